@@ -1,0 +1,92 @@
+import type { DeviceKind } from '../../platform/types';
+
+export enum PythonRuntimeKind {
+  seriousPython = 'seriousPython',
+  process = 'process',
+  pyodide = 'pyodide',
+  fake = 'fake',
+}
+
+/** The build-time settings, by name; absent ones take their defaults. */
+export type BuildSettings = Readonly<Partial<Record<BuildSettingName, string>>>;
+
+export type BuildSettingName =
+  | 'LW_PYTHON_RUNTIME'
+  | 'LW_PYTHON_EXECUTABLE'
+  | 'LW_SUPABASE_URL'
+  | 'LW_SUPABASE_ANON_KEY'
+  | 'LW_LEADERBOARD_URL'
+  | 'LW_GUARDIAN_REPORT_URL';
+
+// Filled in by the build (see vite.config.ts); absent under Node.
+declare const __LW_BUILD_SETTINGS__: BuildSettings | undefined;
+
+export function shippedBuildSettings(): BuildSettings {
+  return typeof __LW_BUILD_SETTINGS__ === 'undefined' ? {} : __LW_BUILD_SETTINGS__;
+}
+
+const _runtimeNames: Readonly<Record<string, PythonRuntimeKind>> = {
+  process: PythonRuntimeKind.process,
+  seriouspython: PythonRuntimeKind.seriousPython,
+  serious_python: PythonRuntimeKind.seriousPython,
+  embedded: PythonRuntimeKind.seriousPython,
+  pyodide: PythonRuntimeKind.pyodide,
+  fake: PythonRuntimeKind.fake,
+};
+
+/**
+ * Which runtime a setting names. Without one, phones use the embedded
+ * server and everything else (the desktop) an interpreter process.
+ */
+export function runtimeKindFor(setting: string | undefined, device: DeviceKind): PythonRuntimeKind {
+  const name = (setting ?? '').trim().toLowerCase();
+  if (name !== '') {
+    const kind = _runtimeNames[name];
+    if (kind === undefined) {
+      throw new Error(
+        `LW_PYTHON_RUNTIME="${setting}" is not a runtime. Use process, seriousPython, pyodide or fake.`,
+      );
+    }
+    return kind;
+  }
+  if (device === 'android' || device === 'ios') return PythonRuntimeKind.seriousPython;
+  if (device === 'web') return PythonRuntimeKind.pyodide;
+  return PythonRuntimeKind.process;
+}
+
+export class AppConfig {
+  /** Run time limit of a learner's program, in milliseconds. */
+  readonly executionTimeoutMs = 10_000;
+  readonly maxOutputChars = 200_000;
+
+  constructor(
+    readonly runtimeKind: PythonRuntimeKind,
+    readonly pythonExecutable: string,
+    readonly supabaseUrl: string,
+    readonly supabaseAnonKey: string,
+    readonly leaderboardUrl: string,
+    readonly guardianReportUrl: string,
+  ) {}
+
+  get cloudAuthEnabled(): boolean {
+    return this.supabaseUrl.trim() !== '' && this.supabaseAnonKey.trim() !== '';
+  }
+
+  static fromSettings(settings: BuildSettings, device: DeviceKind): AppConfig {
+    const text = (name: BuildSettingName, fallback = ''): string => settings[name] ?? fallback;
+    const executable = text('LW_PYTHON_EXECUTABLE').trim();
+    return new AppConfig(
+      runtimeKindFor(settings.LW_PYTHON_RUNTIME, device),
+      executable === '' ? 'python3' : executable,
+      text('LW_SUPABASE_URL'),
+      text('LW_SUPABASE_ANON_KEY'),
+      text('LW_LEADERBOARD_URL'),
+      text('LW_GUARDIAN_REPORT_URL'),
+    );
+  }
+
+  /** The configuration of this build on this kind of device. */
+  static forCurrentPlatform(device: DeviceKind): AppConfig {
+    return AppConfig.fromSettings(shippedBuildSettings(), device);
+  }
+}
