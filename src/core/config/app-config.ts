@@ -16,7 +16,12 @@ export type BuildSettingName =
   | 'LW_SUPABASE_URL'
   | 'LW_SUPABASE_ANON_KEY'
   | 'LW_LEADERBOARD_URL'
-  | 'LW_GUARDIAN_REPORT_URL';
+  | 'LW_GUARDIAN_REPORT_URL'
+  // The video host's delivery base: host name and account, for the lessons and for the welcome video.
+  | 'LW_VIDEO_HOST'
+  | 'LW_VIDEO_ACCOUNT'
+  | 'LW_WELCOME_VIDEO_HOST'
+  | 'LW_WELCOME_VIDEO_ACCOUNT';
 
 // Filled in by the build (see vite.config.ts); absent under Node.
 declare const __LW_BUILD_SETTINGS__: BuildSettings | undefined;

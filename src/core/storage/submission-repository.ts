@@ -1,0 +1,96 @@
+import type { AppDatabase } from './app-database';
+import { Submission } from './submission';
+
+const _columns = [
+  'submission_id',
+  'learner_ref',
+  'exercise_id',
+  'exercise_version',
+  'code',
+  'created_at',
+  'sync_state',
+  'attempt_count',
+  'last_attempt_at',
+  'server_response_ref',
+  'server_status',
+  'last_error',
+] as const;
+
+const _insertSql = `INSERT OR ABORT INTO submissions (${_columns.join(', ')}) VALUES (${_columns.map(() => '?').join(', ')})`;
+const _updateSql = `UPDATE submissions SET ${_columns
+  .slice(1)
+  .map((c) => `${c} = ?`)
+  .join(', ')} WHERE submission_id = ?`;
+
+function _values(submission: Submission) {
+  const map = submission.toDbMap();
+  return _columns.map((column) => map[column]);
+}
+
+/** The only reader and writer of the submissions table; every query is scoped by learner. */
+export class SubmissionRepository {
+  constructor(private readonly _database: AppDatabase) {}
+
+  async listForLearner(learnerRef: string, limit = 100): Promise<Submission[]> {
+    const rows = await this._database.db.query(
+      'SELECT * FROM submissions WHERE learner_ref = ? ORDER BY created_at DESC LIMIT ?',
+      [learnerRef, Math.max(0, Math.trunc(limit))],
+    );
+    return rows.map((row) => Submission.fromDbMap(row));
+  }
+
+  /** Rows still to send (never sent, or the last attempt failed), oldest first. */
+  async pending(learnerRef: string): Promise<Submission[]> {
+    const rows = await this._database.db.query(
+      "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY created_at ASC",
+      [learnerRef],
+    );
+    return rows.map((row) => Submission.fromDbMap(row));
+  }
+
+  async pendingCount(learnerRef: string): Promise<number> {
+    const rows = await this._database.db.query(
+      "SELECT COUNT(*) AS c FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed')",
+      [learnerRef],
+    );
+    const count = rows[0]?.c;
+    return typeof count === 'number' ? Math.trunc(count) : 0;
+  }
+
+  async findById(submissionId: string): Promise<Submission | undefined> {
+    const rows = await this._database.db.query('SELECT * FROM submissions WHERE submission_id = ? LIMIT 1', [
+      submissionId,
+    ]);
+    return rows.length > 0 ? Submission.fromDbMap(rows[0]) : undefined;
+  }
+
+  /** Inserts a new row; a row with the same identifier is left as it is and the answer is false. */
+  async enqueue(submission: Submission): Promise<boolean> {
+    if ((await this.findById(submission.submissionId)) !== undefined) return false;
+    await this._database.db.execute(_insertSql, _values(submission));
+    return true;
+  }
+
+  /** Rewrites the whole row; a missing row is left missing. */
+  async update(submission: Submission): Promise<void> {
+    const [id, ...rest] = _values(submission);
+    await this._database.db.execute(_updateSql, [...rest, id]);
+  }
+
+  async deleteAllFor(learnerRef: string): Promise<void> {
+    await this._database.db.execute('DELETE FROM submissions WHERE learner_ref = ?', [learnerRef]);
+  }
+
+  /**
+   * Puts back in the queue the rows no sync run can be working on at start-up:
+   * those left `syncing` by a run that was cut off, and those whose stored state
+   * is not one this app writes (they read as pending, so they must be found as
+   * pending too). Answers how many rows were put back.
+   */
+  async requeueStranded(): Promise<number> {
+    const result = await this._database.db.execute(
+      "UPDATE submissions SET sync_state = 'pending' WHERE sync_state NOT IN ('pending','failed','accepted','rejected')",
+    );
+    return result.changes;
+  }
+}
