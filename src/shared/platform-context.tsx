@@ -1,0 +1,43 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { HapticKind, Platform } from '../platform/types';
+
+const _PlatformContext = createContext<Platform | undefined>(undefined);
+
+export function PlatformProvider(props: { platform: Platform; children: ReactNode }) {
+  return <_PlatformContext.Provider value={props.platform}>{props.children}</_PlatformContext.Provider>;
+}
+
+/** The device capabilities; undefined outside the app (a widget shown on its own). */
+export function useOptionalPlatform(): Platform | undefined {
+  return useContext(_PlatformContext);
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(_PlatformContext);
+  if (platform === undefined) throw new Error('usePlatform() was called outside the app root.');
+  return platform;
+}
+
+/** Whether the platform asks for animations to be turned off; follows changes. */
+export function useReducedMotion(): boolean {
+  const motion = useOptionalPlatform()?.reducedMotion;
+  const [reduced, setReduced] = useState(() => motion?.current() ?? false);
+  useEffect(() => {
+    if (motion === undefined) return undefined;
+    setReduced(motion.current());
+    return motion.onChange(setReduced);
+  }, [motion]);
+  return reduced;
+}
+
+/** A haptic tick where the device has one. */
+export function useHaptic(): (kind: HapticKind) => void {
+  const haptics = useOptionalPlatform()?.haptics;
+  return (kind) => {
+    try {
+      haptics?.impact(kind);
+    } catch {
+      // A missing vibration motor is not the learner's problem.
+    }
+  };
+}
