@@ -1,0 +1,102 @@
+// What the tutor knows about the learner, built from the learner's records.
+
+import type { GuardianReport } from '../course/guardian-report';
+
+type JsonObject = Record<string, unknown>;
+
+/** The figures the tutor takes from the learning-management client's progress. */
+export interface TutorProgressFigures {
+  readonly coins: number;
+  readonly completedExercises: number;
+  readonly totalExercises: number;
+}
+
+export interface TutorStudentContextFields {
+  readonly name: string;
+  readonly points: number;
+  readonly completed: number;
+  readonly total: number;
+  readonly weakPoints: readonly string[];
+  readonly latestScores: ReadonlyMap<string, number>;
+}
+
+export class TutorStudentContext implements TutorStudentContextFields {
+  readonly name: string;
+  /** LumenCoins. */
+  readonly points: number;
+  readonly completed: number;
+  readonly total: number;
+  /** "title (score%)", weakest first. */
+  readonly weakPoints: readonly string[];
+  /** Step title to latest score, for every attempted step. */
+  readonly latestScores: ReadonlyMap<string, number>;
+
+  constructor(fields: TutorStudentContextFields) {
+    this.name = fields.name;
+    this.points = fields.points;
+    this.completed = fields.completed;
+    this.total = fields.total;
+    this.weakPoints = Object.freeze([...fields.weakPoints]);
+    this.latestScores = new Map(fields.latestScores);
+  }
+
+  static readonly empty = new TutorStudentContext({
+    name: 'Learner',
+    points: 0,
+    completed: 0,
+    total: 0,
+    weakPoints: [],
+    latestScores: new Map(),
+  });
+
+  static fromRecords(name: string, progress: TutorProgressFigures, report: GuardianReport): TutorStudentContext {
+    const latestScores = new Map<string, number>();
+    for (const result of report.results) latestScores.set(result.step.title, result.latestScore);
+    return new TutorStudentContext({
+      name,
+      points: progress.coins,
+      completed: progress.completedExercises,
+      total: progress.totalExercises,
+      weakPoints: report.weakPoints.map((r) => `${r.step.title} (${r.latestScore}%)`),
+      latestScores,
+    });
+  }
+
+  /** For example "3 of 8 challenges". */
+  get progressLabel(): string {
+    return `${this.completed} of ${this.total} challenges`;
+  }
+
+  copyWith(fields: Partial<TutorStudentContextFields>): TutorStudentContext {
+    return new TutorStudentContext({ ...this, ...fields });
+  }
+
+  toJson(): JsonObject {
+    return {
+      name: this.name,
+      points: this.points,
+      completed: this.completed,
+      total: this.total,
+      weakPoints: [...this.weakPoints],
+      latestScores: Object.fromEntries(this.latestScores),
+    };
+  }
+
+  static fromJson(json: JsonObject): TutorStudentContext {
+    const int = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
+    const scores = new Map<string, number>();
+    if (typeof json.latestScores === 'object' && json.latestScores !== null && !Array.isArray(json.latestScores)) {
+      for (const [title, score] of Object.entries(json.latestScores as JsonObject)) {
+        if (typeof score === 'number' && Number.isInteger(score)) scores.set(title, score);
+      }
+    }
+    return new TutorStudentContext({
+      name: typeof json.name === 'string' ? json.name : 'Learner',
+      points: int(json.points),
+      completed: int(json.completed),
+      total: int(json.total),
+      weakPoints: Array.isArray(json.weakPoints) ? json.weakPoints.filter((w): w is string => typeof w === 'string') : [],
+      latestScores: scores,
+    });
+  }
+}

@@ -1,0 +1,67 @@
+// The learner's totals as the leaderboard receives them.
+
+import type { CourseUnit } from '../course/course-models';
+import { practiceBlockOf } from '../course/practice-checks';
+
+export interface LeaderboardSnapshotFields {
+  readonly stepsCompleted: number;
+  readonly practicesCompleted: number;
+  readonly scoreTotal: number;
+}
+
+export class LeaderboardSnapshot implements LeaderboardSnapshotFields {
+  readonly stepsCompleted: number;
+  readonly practicesCompleted: number;
+  readonly scoreTotal: number;
+
+  constructor(fields: LeaderboardSnapshotFields) {
+    this.stepsCompleted = fields.stepsCompleted;
+    this.practicesCompleted = fields.practicesCompleted;
+    this.scoreTotal = fields.scoreTotal;
+  }
+
+  static readonly zero = new LeaderboardSnapshot({ stepsCompleted: 0, practicesCompleted: 0, scoreTotal: 0 });
+
+  /**
+   * Counts the unit's completed steps, those of them that are code practices,
+   * and their stored scores (0 for a completed step without one). Ids outside
+   * the unit and scores of steps not completed count for nothing.
+   */
+  static fromProgress(
+    completedStepIds: ReadonlySet<string>,
+    unit: CourseUnit,
+    scores: ReadonlyMap<string, number>,
+  ): LeaderboardSnapshot {
+    let stepsCompleted = 0;
+    let practicesCompleted = 0;
+    let scoreTotal = 0;
+    for (const step of unit.steps) {
+      if (!completedStepIds.has(step.id)) continue;
+      stepsCompleted += 1;
+      if (practiceBlockOf(step) !== undefined) practicesCompleted += 1;
+      scoreTotal += scores.get(step.id) ?? 0;
+    }
+    return new LeaderboardSnapshot({ stepsCompleted, practicesCompleted, scoreTotal });
+  }
+
+  copyWith(fields: Partial<LeaderboardSnapshotFields>): LeaderboardSnapshot {
+    return new LeaderboardSnapshot({ ...this, ...fields });
+  }
+
+  toJson(): Record<string, number> {
+    return {
+      stepsCompleted: this.stepsCompleted,
+      practicesCompleted: this.practicesCompleted,
+      scoreTotal: this.scoreTotal,
+    };
+  }
+
+  static fromJson(json: Record<string, unknown>): LeaderboardSnapshot {
+    const int = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
+    return new LeaderboardSnapshot({
+      stepsCompleted: int(json.stepsCompleted),
+      practicesCompleted: int(json.practicesCompleted),
+      scoreTotal: int(json.scoreTotal),
+    });
+  }
+}
