@@ -7,6 +7,11 @@ import { AppDatabase } from '../storage/app-database';
 import { DraftRepository } from '../storage/draft-repository';
 import { ExerciseRepository } from '../storage/exercise-repository';
 import { SettingsRepository } from '../storage/settings-repository';
+import { SubmissionRepository } from '../storage/submission-repository';
+import type { LmsClient } from '../../integrations/lms/lms-client';
+import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
+import { ConnectivityPlusService, type ConnectivityService } from '../../features/offline-sync/connectivity-service';
+import { SubmissionSyncService } from '../../features/offline-sync/submission-sync-service';
 
 export interface AppDependenciesOptions {
   /** Defaults to the configuration of this build on the platform's device. */
@@ -19,8 +24,12 @@ export class AppDependencies {
     readonly config: AppConfig,
     readonly settings: SettingsRepository,
     readonly drafts: DraftRepository,
+    readonly submissions: SubmissionRepository,
     readonly exercises: ExerciseRepository,
+    readonly lms: LmsClient,
+    readonly connectivity: ConnectivityService,
     readonly pythonRuntime: PythonRuntime,
+    readonly sync: SubmissionSyncService,
     readonly ids: IdGenerator,
     readonly learnerRef: string,
     readonly database: AppDatabase,
@@ -38,14 +47,21 @@ export class AppDependencies {
     await opening;
     const settings = await settingsOpening;
 
+    const connectivity = new ConnectivityPlusService(platform.connectivity);
+
     const ids = new IdGenerator(secureRandomSource);
     const learnerRef = settings.learnerRef ?? `local-${ids.newShortId()}`;
     await settings.setLearnerRef(learnerRef);
 
+    const lms = new MockLmsClient();
+    const submissions = new SubmissionRepository(database);
+    // No run is in progress yet: rows a cut-off run left behind go back in the queue.
+    await submissions.requeueStranded();
     const pythonRuntime = createPythonRuntime(config, platform);
     const drafts = new DraftRepository(database);
     const exercises = new ExerciseRepository(database);
+    const sync = new SubmissionSyncService(lms, submissions, connectivity, { maxAttempts: 3, baseDelayMs: 400 });
 
-    return new AppDependencies(config, settings, drafts, exercises, pythonRuntime, ids, learnerRef, database, platform);
+    return new AppDependencies(config, settings, drafts, submissions, exercises, lms, connectivity, pythonRuntime, sync, ids, learnerRef, database, platform);
   }
 }

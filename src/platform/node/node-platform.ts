@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import type { Platform } from '../types';
+import type { ConnectivityMonitor, Platform } from '../types';
+import { NodeConnectivityMonitor } from './node-connectivity';
 import { NodeHttpClient } from './node-http';
 import { NodePreferencesDriver } from './node-preferences';
 import { NodeSqliteDriver } from './node-sqlite';
@@ -7,6 +8,8 @@ import { NodeSqliteDriver } from './node-sqlite';
 export interface NodePlatformOptions {
   /** The folder that holds databases/ and the preferences file. */
   readonly dataDir: string;
+  /** Defaults to a settable monitor that reports a wired connection. */
+  readonly connectivity?: ConnectivityMonitor;
 }
 
 export const kPreferencesFileName = 'preferences.json';
@@ -18,9 +21,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     sqlite: new NodeSqliteDriver(join(options.dataDir, 'databases')),
     preferences: new NodePreferencesDriver(join(options.dataDir, kPreferencesFileName)),
     http: new NodeHttpClient(),
-    connectivity: {
-      current: async () => ['ethernet'],
-      onChange: () => () => undefined,
-    },
+    connectivity: options.connectivity ?? new NodeConnectivityMonitor(),
   };
 }

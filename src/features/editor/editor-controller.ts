@@ -1,0 +1,258 @@
+import type { AppDependencies } from '../../core/di/app-dependencies';
+import { AppException, AuthenticationException, NetworkException, errorText } from '../../core/errors/app-exception';
+import { ChangeNotifier } from '../../core/notifier/change-notifier';
+import { Submission, SubmissionSyncState } from '../../core/storage/submission';
+import { GradeVerdict, SubmitOutcome } from '../../integrations/lms/lms-client';
+import type { Exercise } from '../exercises/exercise';
+import { ExecutionResult, type ExecutionRequest } from '../python-runtime/execution';
+
+/** What the controller needs from the dependency bundle. */
+export type EditorControllerDependencies = Pick<
+  AppDependencies,
+  'drafts' | 'submissions' | 'settings' | 'lms' | 'connectivity' | 'pythonRuntime' | 'ids' | 'config' | 'learnerRef'
+>;
+
+export const kAutoSaveDelayMs = 1500;
+
+export const EditorMessages = Object.freeze({
+  noCodeToRun: 'There is no code to run yet. Write a small Python program first.',
+  noCodeToSubmit: 'Write some code before you submit it.',
+  alreadySaved: 'This submission was already saved.',
+  savedOffline: "Saved offline. It will be sent when you're back online.",
+  signInAgain: 'Saved. Sign in again to send it.',
+  sendWhenOnline: "Saved. It will send when you're back online.",
+  couldNotSave: 'Could not save your submission. Please try again.',
+});
+
+/** One open exercise in the code lab: its code, draft, runs and submissions. */
+export class EditorController extends ChangeNotifier {
+  private _code = '';
+  private _isDirty = false;
+  private _lastResult: ExecutionResult | undefined;
+  private _isRunning = false;
+  private _isSubmitting = false;
+  private _lastOutcome: SubmitOutcome | undefined;
+  private _submitMessage: string | undefined;
+  private _stdinText = '';
+  private _autoSave: ReturnType<typeof setTimeout> | undefined;
+  // Counts runs, so that the late answer of a stopped run cannot end a newer one.
+  private _runSerial = 0;
+
+  constructor(
+    private readonly _deps: EditorControllerDependencies,
+    readonly exercise: Exercise,
+    private readonly _now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  get code(): string {
+    return this._code;
+  }
+  get isDirty(): boolean {
+    return this._isDirty;
+  }
+  get lastResult(): ExecutionResult | undefined {
+    return this._lastResult;
+  }
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
+  }
+  get lastOutcome(): SubmitOutcome | undefined {
+    return this._lastOutcome;
+  }
+  get submitMessage(): string | undefined {
+    return this._submitMessage;
+  }
+  get stdinText(): string {
+    return this._stdinText;
+  }
+
+  /** The learner's input lines, or the exercise's sample input when none were typed. */
+  get stdinLines(): readonly string[] {
+    return this._stdinText !== '' ? this._stdinText.split('\n') : this.exercise.sampleStdin;
+  }
+
+  async load(): Promise<void> {
+    const draft = await this._deps.drafts.find(this._deps.learnerRef, this.exercise.id);
+    this._code = draft?.code ?? this.exercise.starterCode;
+    this._isDirty = false;
+    this.notifyListeners();
+  }
+
+  updateCode(text: string): void {
+    this._code = text;
+    this._isDirty = true;
+    this._scheduleAutoSave();
+    this.notifyListeners();
+  }
+
+  private _scheduleAutoSave(): void {
+    // Read now: switching the preference off leaves an already scheduled save in place.
+    if (!this._deps.settings.autoSaveDraft) return;
+    this._cancelAutoSave();
+    this._autoSave = setTimeout(() => {
+      this._autoSave = undefined;
+      this.saveDraft().catch((error: unknown) => console.debug('Draft autosave failed: ', error));
+    }, kAutoSaveDelayMs);
+  }
+
+  private _cancelAutoSave(): void {
+    if (this._autoSave !== undefined) clearTimeout(this._autoSave);
+    this._autoSave = undefined;
+  }
+
+  async saveDraft(): Promise<void> {
+    this._cancelAutoSave();
+    await this._writeDraft(this._code);
+    this._isDirty = false;
+    this.notifyListeners();
+  }
+
+  private _writeDraft(code: string): Promise<void> {
+    return this._deps.drafts.save(code, this.exercise.id, this.exercise.version, this._deps.learnerRef);
+  }
+
+  setStdinText(text: string): void {
+    this._stdinText = text;
+    this.notifyListeners();
+  }
+
+  async run(): Promise<ExecutionResult> {
+    if (this._isRunning) return this._lastResult ?? ExecutionResult.cancelled;
+    if (this._code.trim() === '') {
+      this._lastResult = ExecutionResult.runtimeFailure(EditorMessages.noCodeToRun);
+      this.notifyListeners();
+      return this._lastResult;
+    }
+    const serial = ++this._runSerial;
+    this._isRunning = true;
+    this._lastResult = undefined;
+    this.notifyListeners();
+
+    const request: ExecutionRequest = {
+      code: this._code,
+      stdin: [...this.stdinLines],
+      timeoutMs: this._deps.config.executionTimeoutMs,
+      maxOutputChars: this._deps.config.maxOutputChars,
+    };
+    let result: ExecutionResult;
+    try {
+      result = await this._deps.pythonRuntime.execute(request);
+    } catch (error) {
+      result = ExecutionResult.runtimeFailure(`Execution failed: ${errorText(error)}`);
+    }
+    // A stopped run's answer still replaces the "stopped" result, unless a newer run has started.
+    if (serial === this._runSerial) {
+      this._lastResult = result;
+      this._isRunning = false;
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  async stop(): Promise<void> {
+    if (!this._isRunning) return;
+    try {
+      await this._deps.pythonRuntime.cancel();
+    } catch {
+      // The run is shown as stopped either way.
+    }
+    this._isRunning = false;
+    this._lastResult = ExecutionResult.cancelled;
+    this.notifyListeners();
+  }
+
+  async submit(): Promise<SubmitOutcome> {
+    if (this._isSubmitting) return this._lastOutcome ?? SubmitOutcome.failed;
+    if (this._code.trim() === '') {
+      this._lastOutcome = SubmitOutcome.failed;
+      this._submitMessage = EditorMessages.noCodeToSubmit;
+      this.notifyListeners();
+      return SubmitOutcome.failed;
+    }
+    this._isSubmitting = true;
+    this._lastOutcome = undefined;
+    this._submitMessage = undefined;
+    this.notifyListeners();
+
+    const code = this._code;
+    const submission = new Submission({
+      submissionId: this._deps.ids.newUuid(),
+      learnerRef: this._deps.learnerRef,
+      exerciseId: this.exercise.id,
+      exerciseVersion: this.exercise.version,
+      code,
+      createdAt: new Date(this._now()),
+      syncState: SubmissionSyncState.pending,
+      attemptCount: 0,
+    });
+    try {
+      await this._writeDraft(code);
+      if (!(await this._deps.submissions.enqueue(submission))) {
+        this._lastOutcome = SubmitOutcome.failed;
+        this._submitMessage = EditorMessages.alreadySaved;
+      } else if (!this._deps.connectivity.isOnline) {
+        this._lastOutcome = SubmitOutcome.queuedOffline;
+        this._submitMessage = EditorMessages.savedOffline;
+      } else {
+        this._lastOutcome = await this._syncAndInterpret(submission);
+      }
+    } catch {
+      // Whatever was written stays written: a pending row is sent by the next sync.
+      this._lastOutcome = SubmitOutcome.failed;
+      this._submitMessage = EditorMessages.couldNotSave;
+    }
+    this._isSubmitting = false;
+    this.notifyListeners();
+    return this._lastOutcome;
+  }
+
+  private async _syncAndInterpret(submission: Submission): Promise<SubmitOutcome> {
+    let failure: { outcome: SubmitOutcome; lastError: string; message: string };
+    try {
+      const receipt = await this._deps.lms.submitSolution(submission);
+      const accepted = receipt.verdict === GradeVerdict.accepted;
+      await this._deps.submissions.update(
+        submission.copyWith(accepted ? SubmissionSyncState.accepted : SubmissionSyncState.rejected, {
+          attemptCount: submission.attemptCount + 1,
+          lastAttemptAt: new Date(this._now()),
+          serverResponseRef: receipt.serverRef,
+          serverStatus: receipt.verdict,
+        }),
+      );
+      this._submitMessage = receipt.message;
+      return accepted ? SubmitOutcome.accepted : SubmitOutcome.rejected;
+    } catch (error) {
+      if (error instanceof AuthenticationException) {
+        failure = { outcome: SubmitOutcome.authExpired, lastError: 'Session expired', message: EditorMessages.signInAgain };
+      } else if (error instanceof NetworkException) {
+        failure = { outcome: SubmitOutcome.queuedOffline, lastError: 'Network problem', message: EditorMessages.sendWhenOnline };
+      } else if (error instanceof AppException) {
+        failure = { outcome: SubmitOutcome.failed, lastError: error.message, message: error.message };
+      } else {
+        throw error;
+      }
+    }
+    await this._deps.submissions.update(submission.copyWith(SubmissionSyncState.failed, { lastError: failure.lastError }));
+    this._submitMessage = failure.message;
+    return failure.outcome;
+  }
+
+  async resetToStarter(): Promise<void> {
+    this._code = this.exercise.starterCode;
+    this._isDirty = true;
+    this._lastResult = undefined;
+    await this.saveDraft();
+    this.notifyListeners();
+  }
+
+  /** Drops a pending automatic save: changes of the last 1.5 seconds are not kept. */
+  override dispose(): void {
+    this._cancelAutoSave();
+    super.dispose();
+  }
+}
