@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { ConnectivityMonitor, Platform } from '../types';
 import { NodeConnectivityMonitor } from './node-connectivity';
+import { defaultDocumentsDir, NodeDocumentSaver } from './node-documents';
 import { NodeHttpClient } from './node-http';
+import { NodeExternalLinks } from './node-links';
 import { NodePreferencesDriver } from './node-preferences';
 import { NodeSqliteDriver } from './node-sqlite';
 
@@ -10,6 +12,10 @@ export interface NodePlatformOptions {
   readonly dataDir: string;
   /** Defaults to a settable monitor that reports a wired connection. */
   readonly connectivity?: ConnectivityMonitor;
+  /** Where documents are saved; defaults to the user's documents folder. */
+  readonly documentsDir?: string;
+  /** The program (and leading arguments) that opens an address in the system's browser. */
+  readonly openCommand?: readonly string[];
 }
 
 export const kPreferencesFileName = 'preferences.json';
@@ -22,5 +28,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     preferences: new NodePreferencesDriver(join(options.dataDir, kPreferencesFileName)),
     http: new NodeHttpClient(),
     connectivity: options.connectivity ?? new NodeConnectivityMonitor(),
+    documents: new NodeDocumentSaver(options.documentsDir ?? defaultDocumentsDir()),
+    links: new NodeExternalLinks(options.openCommand),
   };
 }
