@@ -8,16 +8,25 @@ export const secureRandomSource: RandomSource = (bytes) => {
 
 const _alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-/** Uniform integers below `bound` (at most 256), redrawing bytes that would bias the remainder. */
+/**
+ * Uniform integers below `bound` (at most 2^32), redrawing draws that would bias
+ * the remainder. Bounds up to 256 use one byte per draw; larger ones use as
+ * many bytes as the bound needs, read big-endian.
+ */
 export function uniformBelow(random: RandomSource, bound: number, count: number): number[] {
-  if (!Number.isInteger(bound) || bound < 1 || bound > 256) throw new RangeError(`bound ${bound} is outside 1..256`);
-  const limit = 256 - (256 % bound);
+  if (!Number.isInteger(bound) || bound < 1 || bound > 2 ** 32) throw new RangeError(`bound ${bound} is outside 1..2^32`);
+  let width = 1;
+  while (256 ** width < bound) width++;
+  const range = 256 ** width;
+  const limit = range - (range % bound);
   const out: number[] = [];
-  const buffer = new Uint8Array(Math.max(count, 16));
+  const buffer = new Uint8Array(Math.max(count, 16) * width);
   while (out.length < count) {
     random(buffer);
-    for (const byte of buffer) {
-      if (byte < limit) out.push(byte % bound);
+    for (let at = 0; at + width <= buffer.length; at += width) {
+      let value = 0;
+      for (let k = 0; k < width; k++) value = value * 256 + buffer[at + k];
+      if (value < limit) out.push(value % bound);
       if (out.length === count) break;
     }
   }

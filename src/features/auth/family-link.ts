@@ -1,0 +1,229 @@
+import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
+import { secureRandomSource, uniformBelow, type RandomSource } from '../../core/security/id-generator';
+
+export const kFamilyLinksKey = 'family.links';
+
+const _passwordWords = [
+  'Bridge',
+  'Python',
+  'Rocket',
+  'Sunrise',
+  'Meadow',
+  'Comet',
+  'Lantern',
+  'Harbor',
+  'Summit',
+  'Cactus',
+] as const;
+
+const _hexDigits = '0123456789abcdef';
+
+export interface FamilyLinkFields {
+  readonly studentName: string;
+  readonly studentEmail: string;
+  readonly guardianName: string;
+  readonly guardianEmail: string;
+  readonly guardianLogin: string;
+  readonly learnerRef: string;
+  readonly passwordSalt: string;
+  readonly passwordHash: string;
+}
+
+const _fieldNames: readonly (keyof FamilyLinkFields)[] = [
+  'studentName',
+  'studentEmail',
+  'guardianName',
+  'guardianEmail',
+  'guardianLogin',
+  'learnerRef',
+  'passwordSalt',
+  'passwordHash',
+];
+
+/** Thrown while reading a stored link whose member is not a text. */
+class _MalformedLink extends Error {}
+
+function _readText(object: Record<string, unknown>, key: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new _MalformedLink(`${key} is not a text`);
+  return value;
+}
+
+function _hex(bytes: ArrayBuffer): string {
+  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Ties a student on this device to a guardian login. Every field is a text, never absent. */
+export class FamilyLink implements FamilyLinkFields {
+  readonly studentName: string;
+  readonly studentEmail: string;
+  readonly guardianName: string;
+  readonly guardianEmail: string;
+  readonly guardianLogin: string;
+  readonly learnerRef: string;
+  readonly passwordSalt: string;
+  readonly passwordHash: string;
+
+  constructor(fields: FamilyLinkFields) {
+    this.studentName = fields.studentName;
+    this.studentEmail = fields.studentEmail;
+    this.guardianName = fields.guardianName;
+    this.guardianEmail = fields.guardianEmail;
+    this.guardianLogin = fields.guardianLogin;
+    this.learnerRef = fields.learnerRef;
+    this.passwordSalt = fields.passwordSalt;
+    this.passwordHash = fields.passwordHash;
+    Object.freeze(this);
+  }
+
+  /** A new link keeping only the salted hash of `password`. */
+  static async create(
+    fields: {
+      guardianEmail: string;
+      guardianLogin: string;
+      guardianName: string;
+      learnerRef: string;
+      password: string;
+      studentEmail: string;
+      studentName: string;
+    },
+    random: RandomSource = secureRandomSource,
+  ): Promise<FamilyLink> {
+    const salt = FamilyLink.newSalt(random);
+    return new FamilyLink({
+      studentName: fields.studentName,
+      studentEmail: fields.studentEmail,
+      guardianName: fields.guardianName,
+      guardianEmail: fields.guardianEmail,
+      guardianLogin: fields.guardianLogin,
+      learnerRef: fields.learnerRef,
+      passwordSalt: salt,
+      passwordHash: await FamilyLink.hashPassword(fields.password, salt),
+    });
+  }
+
+  copyWith(changes: Partial<FamilyLinkFields>): FamilyLink {
+    return new FamilyLink({ ...this.toJson(), ...changes });
+  }
+
+  toJson(): Record<keyof FamilyLinkFields, string> {
+    const out = {} as Record<keyof FamilyLinkFields, string>;
+    for (const key of _fieldNames) out[key] = this[key];
+    return out;
+  }
+
+  /**
+   * Missing or null members read as the empty text; a member of another type
+   * throws. An older stored form kept the guardian's address as "guardianContact".
+   */
+  static fromJson(object: Record<string, unknown>): FamilyLink {
+    const fields = {} as Record<keyof FamilyLinkFields, string>;
+    for (const key of _fieldNames) fields[key] = _readText(object, key);
+    if (fields.guardianEmail === '') {
+      const contact = _readText(object, 'guardianContact');
+      if (contact.includes('@')) fields.guardianEmail = contact;
+    }
+    return new FamilyLink(fields);
+  }
+
+  matchesLogin(login: string): boolean {
+    return this.guardianLogin.toLowerCase() === login.trim().toLowerCase();
+  }
+
+  matchesStudentEmail(email: string): boolean {
+    return this.studentEmail.toLowerCase() === email.trim().toLowerCase();
+  }
+
+  async verifyPassword(password: string): Promise<boolean> {
+    return (await FamilyLink.hashPassword(password, this.passwordSalt)) === this.passwordHash;
+  }
+
+  /** SHA-256 of the UTF-8 text salt + "::" + password, as 64 lower-case hex digits. */
+  static async hashPassword(password: string, salt: string): Promise<string> {
+    const bytes = new TextEncoder().encode(`${salt}::${password}`);
+    return _hex(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+  }
+
+  /** 16 lower-case hex digits, each drawn uniformly. */
+  static newSalt(random: RandomSource = secureRandomSource): string {
+    return uniformBelow(random, 16, 16)
+      .map((i) => _hexDigits[i])
+      .join('');
+  }
+
+  /** A word of the list, "-", and a number from 1000 to 9999, all drawn uniformly. */
+  static generatePassword(random: RandomSource = secureRandomSource): string {
+    const [word] = uniformBelow(random, _passwordWords.length, 1);
+    const [number] = uniformBelow(random, 9000, 1);
+    return `${_passwordWords[word]}-${1000 + number}`;
+  }
+
+  /** Never includes the salt or the hash. */
+  toString(): string {
+    return `FamilyLink(${this.studentName} -> ${this.guardianLogin})`;
+  }
+}
+
+/**
+ * All family links of the device, in one preferences entry, newest first.
+ * Stores keep no state of their own, so any number may share the entry.
+ */
+export class FamilyLinkStore {
+  constructor(private readonly _source: PreferencesDriver | PreferencesStore) {}
+
+  private async _store(): Promise<PreferencesStore> {
+    const source = this._source;
+    return 'open' in source && typeof source.open === 'function' ? source.open() : (source as PreferencesStore);
+  }
+
+  /** Never fails: a missing, unreadable or malformed entry reads as no links. */
+  async all(): Promise<FamilyLink[]> {
+    try {
+      const text = (await this._store()).getString(kFamilyLinksKey);
+      if (text === undefined || text === '') return [];
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return [];
+      const links: FamilyLink[] = [];
+      for (const element of decoded) {
+        if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
+          links.push(FamilyLink.fromJson(element as Record<string, unknown>));
+        }
+      }
+      return links;
+    } catch {
+      return [];
+    }
+  }
+
+  /** Puts the link first, replacing any link with its guardian login or (when given) student e-mail. */
+  async save(link: FamilyLink): Promise<void> {
+    const kept = (await this.all()).filter(
+      (other) =>
+        !other.matchesLogin(link.guardianLogin) && !(link.studentEmail !== '' && other.matchesStudentEmail(link.studentEmail)),
+    );
+    await this._write([link, ...kept]);
+  }
+
+  async findByLogin(login: string): Promise<FamilyLink | undefined> {
+    return (await this.all()).find((link) => link.matchesLogin(login));
+  }
+
+  async findByStudentEmail(email: string): Promise<FamilyLink | undefined> {
+    return (await this.all()).find((link) => link.matchesStudentEmail(email));
+  }
+
+  /** Exact match on the reference; an empty reference finds nothing. */
+  async findByLearner(learnerRef: string): Promise<FamilyLink | undefined> {
+    if (learnerRef.trim() === '') return undefined;
+    return (await this.all()).find((link) => link.learnerRef === learnerRef);
+  }
+
+  private async _write(links: readonly FamilyLink[]): Promise<void> {
+    try {
+      await (await this._store()).setString(kFamilyLinksKey, JSON.stringify(links.map((link) => link.toJson())));
+    } catch {
+      // Not reported: the link is simply missing at the next look-up.
+    }
+  }
+}
