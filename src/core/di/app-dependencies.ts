@@ -12,6 +12,7 @@ import type { LmsClient } from '../../integrations/lms/lms-client';
 import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
 import { ConnectivityPlusService, type ConnectivityService } from '../../features/offline-sync/connectivity-service';
 import { SubmissionSyncService } from '../../features/offline-sync/submission-sync-service';
+import { CourseProgressRepository } from '../../features/course/course-progress-repository';
 
 export interface AppDependenciesOptions {
   /** Defaults to the configuration of this build on the platform's device. */
@@ -26,6 +27,7 @@ export class AppDependencies {
     readonly drafts: DraftRepository,
     readonly submissions: SubmissionRepository,
     readonly exercises: ExerciseRepository,
+    readonly courseProgress: CourseProgressRepository,
     readonly lms: LmsClient,
     readonly connectivity: ConnectivityService,
     readonly pythonRuntime: PythonRuntime,
@@ -43,9 +45,12 @@ export class AppDependencies {
     const opening = database.open();
     const settingsOpening = SettingsRepository.create(platform.preferences);
     settingsOpening.catch(() => undefined); // reported when awaited, unless an earlier one failed
+    const courseProgressOpening = CourseProgressRepository.create(platform.preferences);
+    courseProgressOpening.catch(() => undefined);
     // Started together, awaited in order: the first failure ends create.
     await opening;
     const settings = await settingsOpening;
+    const courseProgress = await courseProgressOpening;
 
     const connectivity = new ConnectivityPlusService(platform.connectivity);
 
@@ -62,6 +67,6 @@ export class AppDependencies {
     const exercises = new ExerciseRepository(database);
     const sync = new SubmissionSyncService(lms, submissions, connectivity, { maxAttempts: 3, baseDelayMs: 400 });
 
-    return new AppDependencies(config, settings, drafts, submissions, exercises, lms, connectivity, pythonRuntime, sync, ids, learnerRef, database, platform);
+    return new AppDependencies(config, settings, drafts, submissions, exercises, courseProgress, lms, connectivity, pythonRuntime, sync, ids, learnerRef, database, platform);
   }
 }
