@@ -109,10 +109,19 @@ function _numberEnd(text: string, start: number): number {
   return j;
 }
 
-function _runEnd(text: string, start: number, ...kinds: number[]): number {
+/** The end of a run of characters of one class; words also take digits. */
+function _runEnd(text: string, start: number, kind: number): number {
   const n = text.length;
   let j = start + 1;
-  while (j < n && kinds.includes(_classOf(text.charCodeAt(j)))) j++;
+  if (kind === _letter) {
+    while (j < n) {
+      const k = _classOf(text.charCodeAt(j));
+      if (k !== _letter && k !== _digit) break;
+      j++;
+    }
+  } else {
+    while (j < n && _classOf(text.charCodeAt(j)) === kind) j++;
+  }
   return j;
 }
 
@@ -140,7 +149,7 @@ export class PythonSyntaxHighlighter {
         end = _numberEnd(text, i);
         type = CodeTokenType.number;
       } else if (kind === _letter) {
-        end = _runEnd(text, i, _letter, _digit);
+        end = _runEnd(text, i, _letter);
         const word = text.slice(i, end);
         type = _keywords.has(word)
           ? CodeTokenType.keyword
