@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { CourseStep, CourseStepKind, CourseUnit } from '../course/course-models';
+import { GuardianReport } from '../course/guardian-report';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
+import { TutorStudentContext } from './tutor-student-context';
+import { TutorAttachment, TutorToolRegistry } from './tutor-tools';
+
+const progress = { coins: 120, completedExercises: 3, totalExercises: 8 };
+
+describe('TutorStudentContext.fromRecords', () => {
+  it('takes the figures from the progress and nothing from an empty history', () => {
+    const context = TutorStudentContext.fromRecords('Ada', progress, GuardianReport.build(pythonKickstartCourse(), []));
+    expect(context.points).toBe(120);
+    expect(context.progressLabel).toBe('3 of 8 challenges');
+    expect(context.weakPoints).toEqual([]);
+    expect(context.latestScores.size).toBe(0);
+  });
+
+  it('lists steps below 90 weakest first, and every attempted step with its latest score', () => {
+    const history = [
+      { stepId: 'py-video-03', score: 40 },
+      { stepId: 'py-video-03', score: 89 },
+      { stepId: 'py-practice-print', score: 90 },
+      { stepId: 'py-video-01', score: 75 },
+    ];
+    const context = TutorStudentContext.fromRecords(
+      'Ada',
+      progress,
+      GuardianReport.build(pythonKickstartCourse(), history),
+    );
+    expect(context.weakPoints).toEqual(['Advancing your career with Python (75%)', 'Starting with Python (89%)']);
+    expect(Object.fromEntries(context.latestScores)).toEqual({
+      'Advancing your career with Python': 75,
+      'Starting with Python': 89,
+      'Practice: Your First Output': 90,
+    });
+  });
+
+  it('lets a later step with the same title overwrite the earlier score', () => {
+    const step = (id: string) =>
+      new CourseStep({ id, title: 'Same', subtitle: '', kind: CourseStepKind.video, previewAsset: '', xp: 1 });
+    const unit = new CourseUnit({ section: '', title: '', description: '', steps: [step('x'), step('y')] });
+    const report = GuardianReport.build(unit, [
+      { stepId: 'y', score: 30 },
+      { stepId: 'x', score: 95 },
+    ]);
+    expect([...TutorStudentContext.fromRecords('Ada', progress, report).latestScores]).toEqual([['Same', 30]]);
+  });
+
+  it('survives a JSON round trip', () => {
+    const context = TutorStudentContext.empty.copyWith({ name: 'Bo', weakPoints: ['A (10%)'], latestScores: new Map([['A', 10]]) });
+    expect(TutorStudentContext.fromJson(JSON.parse(JSON.stringify(context.toJson())))).toEqual(context);
+  });
+});
+
+describe('TutorToolRegistry without tools', () => {
+  it('answers both tools with their fixed offline results', async () => {
+    const registry = new TutorToolRegistry();
+    const web = await registry.lookupWeb('python');
+    const shot = await registry.analyzeScreenshot(new TutorAttachment('a.png', 'image/*', new Uint8Array()));
+    expect([web.tool, web.text, web.sources]).toEqual(['web_lookup', 'Web lookup is not enabled in offline mode.', []]);
+    expect([shot.tool, shot.text, shot.sources]).toEqual([
+      'screenshot',
+      'Screenshot analysis needs an online AI tutor connection.',
+      [],
+    ]);
+  });
+});

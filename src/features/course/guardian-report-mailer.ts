@@ -1,0 +1,133 @@
+// Posts the guardian report to the mail relay, at most once per learner in any
+// 20 hours. Best effort: every failure is logged and answers false.
+
+import type { AppConfig } from '../../core/config/app-config';
+import { debugLog, type DebugLog } from '../../core/logging/debug-log';
+import { HttpTimeoutError, type HttpClient, type PreferencesStore } from '../../platform/types';
+import type { GuardianReport, StepResult } from './guardian-report';
+
+/** Followed by the learner reference; holds the UTC time of the last accepted report. */
+export const kGuardianReportLastSentPrefix = 'guardian.report.lastSent.';
+export const kGuardianReportTimeoutMs = 15_000;
+export const kGuardianReportIntervalMs = 20 * 60 * 60 * 1000;
+/** The relay gets at most this many step objects per report. */
+export const kGuardianReportMaxSteps = 30;
+
+export interface GuardianReportMailerOptions {
+  /** The current time; the system clock unless a test sets it. */
+  readonly clock?: () => Date;
+  readonly timeoutMs?: number;
+  readonly log?: DebugLog;
+}
+
+export interface GuardianReportMail {
+  readonly guardianEmail: string;
+  readonly guardianName: string;
+  readonly learnerRef: string;
+  readonly report: GuardianReport;
+  readonly studentName: string;
+}
+
+// ISO 8601 date and time, with an optional zone; Date.parse alone accepts far looser text.
+const _isoDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function _stepJson(result: StepResult): Record<string, unknown> {
+  return {
+    title: result.step.title,
+    kind: result.step.kind.label,
+    score: result.latestScore,
+    attempts: result.attempts,
+    band: result.bandLabel,
+    weak: result.isWeak,
+    advice: result.advice,
+  };
+}
+
+export class GuardianReportMailer {
+  private readonly _clock: () => Date;
+  private readonly _timeoutMs: number;
+  private readonly _log: DebugLog;
+
+  constructor(
+    private readonly _config: Pick<AppConfig, 'guardianReportUrl'>,
+    private readonly _http: HttpClient,
+    private readonly _preferences: PreferencesStore,
+    options: GuardianReportMailerOptions = {},
+  ) {
+    this._clock = options.clock ?? (() => new Date());
+    this._timeoutMs = options.timeoutMs ?? kGuardianReportTimeoutMs;
+    this._log = options.log ?? debugLog;
+  }
+
+  static lastSentKey(learnerRef: string): string {
+    return kGuardianReportLastSentPrefix + learnerRef;
+  }
+
+  /** True only when the relay accepted the report. */
+  async sendReport(mail: GuardianReportMail): Promise<boolean> {
+    const endpoint = this._config.guardianReportUrl.trim();
+    const guardianEmail = mail.guardianEmail.trim();
+    if (endpoint === '' || guardianEmail === '' || mail.report.isEmpty) return false;
+    if (this._sentRecently(mail.learnerRef)) return false;
+
+    const time = this._clock();
+    try {
+      const response = await this._http.send({
+        method: 'POST',
+        url: endpoint,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(this._payload(mail, time)),
+        timeoutMs: this._timeoutMs,
+      });
+      if (response.status < 200 || response.status > 299) {
+        this._log.write(`Guardian report email was not accepted (${response.status}).`);
+        return false;
+      }
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) this._log.write('Guardian report email timed out.');
+      else this._log.write('Guardian report email failed: ', error);
+      return false;
+    }
+    await this._recordSent(mail.learnerRef, time);
+    return true;
+  }
+
+  private _sentRecently(learnerRef: string): boolean {
+    try {
+      const stored = this._preferences.getString(GuardianReportMailer.lastSentKey(learnerRef));
+      if (stored === undefined || !_isoDateTime.test(stored.trim())) return false;
+      const last = Date.parse(stored.trim());
+      if (Number.isNaN(last)) return false;
+      return this._clock().getTime() - last < kGuardianReportIntervalMs;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _recordSent(learnerRef: string, time: Date): Promise<void> {
+    try {
+      await this._preferences.setString(GuardianReportMailer.lastSentKey(learnerRef), time.toISOString());
+    } catch {
+      // The report went out; at worst the next step sends another.
+    }
+  }
+
+  private _payload(mail: GuardianReportMail, time: Date): Record<string, unknown> {
+    const generatedAt = time.toISOString();
+    const { report } = mail;
+    return {
+      studentName: mail.studentName.trim(),
+      guardianName: mail.guardianName.trim(),
+      guardianEmail: mail.guardianEmail.trim(),
+      reportKey: `progress-${mail.learnerRef}-${generatedAt.split('T')[0]}`,
+      report: {
+        generatedAt,
+        averageScore: report.averageScore ?? null,
+        attempted: report.results.length,
+        totalSteps: report.totalSteps,
+        retries: report.totalRetries,
+        steps: report.results.slice(0, kGuardianReportMaxSteps).map(_stepJson),
+      },
+    };
+  }
+}
