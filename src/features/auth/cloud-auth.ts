@@ -88,6 +88,11 @@ function _name(user: unknown): string {
   return email !== '' ? email.split('@')[0] : 'Learner';
 }
 
+function _token(session: unknown): string {
+  const token = typeof session === 'object' && session !== null ? (session as { access_token?: unknown }).access_token : undefined;
+  return typeof token === 'string' ? token : '';
+}
+
 function _role(user: unknown): 'student' | 'guardian' {
   return _text(_metadata(user).role) === 'guardian' ? 'guardian' : 'student';
 }
@@ -183,7 +188,7 @@ export class CloudAuth {
 
   userFrom(session: Session): CloudUser {
     const user: unknown = session.user;
-    return new CloudUser(_name(user), _email(user), _role(user), _text(session.access_token), _guardianEmail(user));
+    return new CloudUser(_name(user), _email(user), _role(user), _token(session), _guardianEmail(user));
   }
 
   async signIn(identifier: string, password: string): Promise<CloudUser> {
