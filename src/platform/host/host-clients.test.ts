@@ -1,0 +1,148 @@
+// The page's clients, run against a real host over a real WebSocket, must
+// keep the same contracts as the Node implementations behind the host.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../../../host/test-host';
+import { useTempDir } from '../../test/temp-dir';
+import { describeHttpContract } from '../contract/http-contract';
+import { describePreferencesContract } from '../contract/preferences-contract';
+import { describeSqliteContract } from '../contract/sqlite-contract';
+import type { HttpClient, PreferencesDriver, SqliteDriver } from '../types';
+import { HostChannelClosedError } from './host-channel';
+import { HostFileSystemAccess } from './host-files';
+import { HostHttpClient } from './host-http';
+import { HostPreferencesDriver } from './host-preferences';
+import { HostSqliteDriver } from './host-sqlite';
+import { posix, win32 } from 'node:path';
+
+const tempDir = useTempDir('lw-host-');
+let hosts: Promise<TestHost>[] = [];
+afterEach(async () => {
+  for (const host of hosts) await (await host).close();
+  hosts = [];
+});
+
+function lazyHost(options: Parameters<typeof startTestHost>[0]): Promise<TestHost> {
+  const started = startTestHost(options);
+  hosts.push(started);
+  return started;
+}
+
+/** A driver whose host starts on first use (the contracts build subjects synchronously). */
+function lazySqlite(host: Promise<TestHost>): SqliteDriver {
+  return { open: async (name) => new HostSqliteDriver((await host).channel()).open(name) };
+}
+
+function lazyPreferences(host: Promise<TestHost>): PreferencesDriver {
+  let driver: HostPreferencesDriver | undefined;
+  return {
+    open: async () => {
+      const ready = await host;
+      // A new driver per call reads what the host holds, as a freshly loaded page would.
+      driver = new HostPreferencesDriver(ready.channel());
+      return driver.open();
+    },
+  };
+}
+
+describeSqliteContract('over the host channel', () => {
+  const host = lazyHost({ dataDir: tempDir() });
+  return { driver: () => lazySqlite(host) };
+});
+
+describePreferencesContract('over the host channel', () => {
+  const host = lazyHost({ dataDir: tempDir() });
+  return { driver: () => lazyPreferences(host) };
+});
+
+// The host only sends to the configured services; here the one service is
+// the contract's own server, whose address the first request tells.
+describeHttpContract('over the host channel', (): HttpClient => {
+  let client: Promise<HostHttpClient> | undefined;
+  return {
+    send: async (request) => {
+      client ??= lazyHost({ dataDir: tempDir(), grants: { serviceUrls: [new URL(request.url).origin] } }).then(
+        (host) => new HostHttpClient(host.channel()),
+      );
+      return (await client).send(request);
+    },
+  };
+});
+
+describe('host clients', () => {
+  it('keeps preferences written through the channel in the host data folder, across host starts', async () => {
+    const dataDir = tempDir();
+    const first = await lazyHost({ dataDir });
+    const store = await new HostPreferencesDriver(first.channel()).open();
+    await store.setString('learner_ref', 'local-abc1234567');
+    await store.setStringList('family.links', ['a', 'b']);
+    await first.close();
+    hosts = [];
+    const file = JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8'));
+    expect(file.learner_ref).toEqual({ type: 'string', value: 'local-abc1234567' });
+    const second = await lazyHost({ dataDir });
+    const again = await new HostPreferencesDriver(second.channel()).open();
+    expect(again.getString('learner_ref')).toBe('local-abc1234567');
+    expect(again.getStringList('family.links')).toEqual(['a', 'b']);
+  });
+
+  it('puts the database file in the databases folder of the host data folder', async () => {
+    const dataDir = tempDir();
+    const host = await lazyHost({ dataDir });
+    const db = await new HostSqliteDriver(host.channel()).open('lumenwright_lab.db');
+    await db.execute('CREATE TABLE t (k TEXT)');
+    await db.close();
+    expect(readFileSync(join(dataDir, 'databases', 'lumenwright_lab.db')).subarray(0, 15).toString()).toBe('SQLite format 3');
+    await expect(db.query('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  it('fails pending and later calls once the host goes away', async () => {
+    const host = await lazyHost({ dataDir: tempDir() });
+    const channel = host.channel();
+    const db = await new HostSqliteDriver(channel).open('x.db');
+    await host.host.close();
+    await expect(db.query('SELECT 1')).rejects.toBeInstanceOf(HostChannelClosedError);
+  });
+
+  it('refuses the open of a preferences store when the host is gone, and opens on the next try', async () => {
+    const host = await lazyHost({ dataDir: tempDir() });
+    let healthy = false;
+    const channel = host.channel();
+    const broken = host.channel({ token: 'nope' });
+    const driver = new HostPreferencesDriver({
+      call: (op: string, args?: unknown) => (healthy ? channel : broken).call(op, args),
+    } as never);
+    await expect(driver.open()).rejects.toBeInstanceOf(HostChannelClosedError);
+    healthy = true;
+    expect((await driver.open()).keys()).toEqual([]);
+  });
+});
+
+describe('HostFileSystemAccess paths', () => {
+  const posixFiles = new HostFileSystemAccess(undefined as never, '/');
+  const winFiles = new HostFileSystemAccess(undefined as never, '\\');
+
+  it.each([['/a/b/c'], ['/a'], ['/'], ['a/b'], ['a'], ['/a/b/']])('takes the parent of %j as Node does on POSIX', (path) => {
+    expect(posixFiles.parentDir(path)).toBe(posix.dirname(path));
+  });
+
+  it.each([['C:\\a\\b'], ['C:\\a'], ['C:\\']])('takes the parent of %j as Node does on Windows', (path) => {
+    expect(winFiles.parentDir(path)).toBe(win32.dirname(path));
+  });
+
+  it.each([
+    [['/tmp/x', 'job.json']],
+    [['/tmp/x/', 'job.json']],
+    [['/', 'python_app', 'harness_cli.py']],
+  ])('joins %j as Node does on POSIX', (parts) => {
+    expect(posixFiles.joinPath(...parts)).toBe(posix.join(...parts));
+  });
+
+  it('walks up to the root and stays there', () => {
+    let dir = '/a/b';
+    const seen = [dir];
+    for (let i = 0; i < 4; i++) seen.push((dir = posixFiles.parentDir(dir)));
+    expect(seen).toEqual(['/a/b', '/a', '/', '/', '/']);
+  });
+});
