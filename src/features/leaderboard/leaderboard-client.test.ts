@@ -88,7 +88,7 @@ describe('LeaderboardClient.top', () => {
     ['200 with entries that are not a list', 200, '{"entries":{"id":"x"}}', 'The leaderboard reply was invalid.'],
     ['200 with a body that is not JSON', 200, 'entries', 'The leaderboard reply was invalid.'],
   ])('fails on %s', async (_name, status, body, message) => {
-    board.answer(() => ({ status, body, headers: status === 302 ? { Location: '/elsewhere' } : {} }));
+    board.answer(() => ({ status, body, headers: status === 302 ? { Location: '/elsewhere' } : undefined }));
     expect((await failure(client().top())).message).toBe(message);
     expect(board.requests).toHaveLength(1);
   });
