@@ -2,7 +2,7 @@
 // preferences store. Readers are synchronous over the store's in-memory copy.
 
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
-import { formatLocalDateTime, parseIsoDateTime, startOfLocalDay } from './local-date-time';
+import { formatLocalDateTime, formatLocalDay, parseIsoDateTime } from './local-date-time';
 
 /** The preference keys of one learner's progress. */
 export const CourseProgressKeys = Object.freeze({
@@ -110,7 +110,7 @@ export class CourseProgressRepository {
   /** Records today as an activity day, once per day. */
   async recordActivity(learnerRef: string): Promise<void> {
     const key = CourseProgressKeys.activity(learnerRef);
-    const today = formatLocalDateTime(startOfLocalDay(this.now()));
+    const today = formatLocalDay(this.now());
     const days = this._list(key);
     if (days.includes(today)) return;
     await this.store.setStringList(key, [...days, today]);

@@ -16,7 +16,15 @@ export function formatLocalDateTime(time: Date): string {
   );
 }
 
-/** Local midnight of the calendar day `time` falls on. */
+/**
+ * The local calendar day of `time`, written as its midnight (⟨2025-03-09T00:00:00.000⟩),
+ * also on a day whose midnight the clocks skip.
+ */
+export function formatLocalDay(time: Date): string {
+  return `${formatLocalDateTime(time).slice(0, -13)}T00:00:00.000`;
+}
+
+/** Local midnight of the calendar day `time` falls on (the day's first moment where the clocks skip midnight). */
 export function startOfLocalDay(time: Date): Date {
   return localDate(time.getFullYear(), time.getMonth(), time.getDate());
 }
