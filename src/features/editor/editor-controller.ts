@@ -5,6 +5,7 @@ import { Submission, SubmissionSyncState } from '../../core/storage/submission';
 import { GradeVerdict, SubmitOutcome } from '../../integrations/lms/lms-client';
 import type { Exercise } from '../exercises/exercise';
 import { ExecutionResult, type ExecutionRequest } from '../python-runtime/execution';
+import { debugLog } from '../../core/logging/debug-log';
 
 /** What the controller needs from the dependency bundle. */
 export type EditorControllerDependencies = Pick<
@@ -96,7 +97,7 @@ export class EditorController extends ChangeNotifier {
     this._cancelAutoSave();
     this._autoSave = setTimeout(() => {
       this._autoSave = undefined;
-      this.saveDraft().catch((error: unknown) => console.debug('Draft autosave failed: ', error));
+      this.saveDraft().catch((error: unknown) => debugLog.write('Draft autosave failed: ', error));
     }, kAutoSaveDelayMs);
   }
 

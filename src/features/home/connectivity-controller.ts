@@ -1,5 +1,6 @@
 import type { AppDependencies } from '../../core/di/app-dependencies';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
+import { debugLog } from '../../core/logging/debug-log';
 
 /** What the controller needs from the dependency bundle. */
 export type ConnectivityControllerDependencies = Pick<
@@ -22,7 +23,7 @@ export class ConnectivityController extends ChangeNotifier {
     super();
     this._isOnline = _deps.connectivity.isOnline;
     this._unsubscribe = _deps.connectivity.changes.listen((online) => this._onConnectivityChanged(online));
-    this.refreshPendingCount().catch((error: unknown) => console.error('Pending count unavailable: ', error));
+    this.refreshPendingCount().catch((error: unknown) => debugLog.write('Pending count unavailable: ', error));
   }
 
   get isOnline(): boolean {
@@ -63,7 +64,7 @@ export class ConnectivityController extends ChangeNotifier {
       this._isSyncing = false;
       // The run's own error is the one the caller must see.
       await this.refreshPendingCount().catch((countError: unknown) =>
-        console.error('Pending count unavailable: ', countError),
+        debugLog.write('Pending count unavailable: ', countError),
       );
       this.notifyListeners();
       throw error;
@@ -77,7 +78,7 @@ export class ConnectivityController extends ChangeNotifier {
     this._isOnline = online;
     this.notifyListeners();
     if (online) {
-      this.syncNow().catch((error: unknown) => console.error('Sync after reconnecting failed: ', error));
+      this.syncNow().catch((error: unknown) => debugLog.write('Sync after reconnecting failed: ', error));
     }
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import type { ConnectionKind } from '../../platform/types';
+import { debugLog } from '../../core/logging/debug-log';
 import { ConnectivityPlusService, isOnlineFor } from './connectivity-service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -60,20 +61,15 @@ describe('ConnectivityPlusService', () => {
     const service = new ConnectivityPlusService(monitor);
     await settle();
     const seen: boolean[] = [];
-    const quiet = console.error;
-    console.error = () => undefined;
-    try {
-      service.changes.listen(() => {
-        throw new Error('listener fault');
-      });
-      const stop = service.changes.listen((online) => seen.push(online));
-      monitor.set(['none']);
-      stop();
-      monitor.set(['wifi']);
-      expect(seen).toEqual([false]);
-    } finally {
-      console.error = quiet;
-    }
+    service.changes.listen(() => {
+      throw new Error('listener fault');
+    });
+    const stop = service.changes.listen((online) => seen.push(online));
+    monitor.set(['none']);
+    stop();
+    monitor.set(['wifi']);
+    expect(seen).toEqual([false]);
+    expect(debugLog.texts()).toContain('Connectivity listener failed: Error: listener fault');
     service.dispose();
     monitor.set(['none']);
     expect(service.isOnline).toBe(true);

@@ -1,4 +1,5 @@
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/types';
+import { debugLog } from '../../core/logging/debug-log';
 
 /** A stream of values that every current listener receives. */
 export interface BroadcastStream<T> {
@@ -23,7 +24,7 @@ class _BroadcastController<T> implements BroadcastStream<T> {
         listener(value);
       } catch (error) {
         // One listener's fault must not keep the others uninformed.
-        console.error('Connectivity listener failed: ', error);
+        debugLog.write('Connectivity listener failed: ', error);
       }
     }
   }
@@ -64,7 +65,7 @@ export class ConnectivityPlusService implements ConnectivityService {
       this._lastNotified = [...kinds];
       this._emit(kinds);
     });
-    this.refresh().catch((error: unknown) => console.error('Connectivity check failed: ', error));
+    this.refresh().catch((error: unknown) => debugLog.write('Connectivity check failed: ', error));
   }
 
   get isOnline(): boolean {
