@@ -3,7 +3,9 @@ import { RuntimeException } from '../../core/errors/app-exception';
 import { UnsupportedError } from '../../core/errors/state-error';
 import type { Platform } from '../../platform/types';
 import { FakePythonRuntime } from './fake-python-runtime';
+import { ProcessPythonRuntime, resolveHarnessPath } from './process-python-runtime';
 import type { PythonRuntime } from './python-runtime';
+import { SeriousPythonRuntime } from './serious-python-runtime';
 
 export function createPyodideRuntime(): PythonRuntime {
   throw new UnsupportedError(
@@ -11,7 +13,7 @@ export function createPyodideRuntime(): PythonRuntime {
   );
 }
 
-/** A runtime whose every run fails with one explanation: it cannot be made ready here. */
+/** A runtime whose every run fails with one explanation: this device lacks what it needs. */
 class UnavailableRuntime implements PythonRuntime {
   constructor(private readonly _why: string) {}
   async execute(): Promise<never> {
@@ -20,14 +22,30 @@ class UnavailableRuntime implements PythonRuntime {
   async cancel(): Promise<void> {}
 }
 
+/** The embedded-server runtime over the platform's embedded interpreter and HTTP client. */
+export function createSeriousPythonRuntime(platform: Platform): PythonRuntime {
+  if (platform.embeddedPython === undefined) {
+    return new UnavailableRuntime('This device has no embedded Python interpreter.');
+  }
+  return new SeriousPythonRuntime({ embedded: platform.embeddedPython, http: platform.http });
+}
+
+/** An interpreter-process runtime; its harness path is looked up now, once. */
+export function createProcessPythonRuntime(executable: string, platform: Platform): PythonRuntime {
+  const { processes, files } = platform;
+  if (processes === undefined || files === undefined) {
+    return new UnavailableRuntime('This device cannot start a Python interpreter process.');
+  }
+  return new ProcessPythonRuntime({ executable, harnessPath: resolveHarnessPath(files), processes, files });
+}
+
 /** The runtime the configuration names. It is created, not prepared: it starts on the first run. */
 export function createPythonRuntime(config: AppConfig, platform: Platform): PythonRuntime {
   switch (config.runtimeKind) {
     case PythonRuntimeKind.seriousPython:
-      return new UnavailableRuntime('The embedded Python runtime is not part of this build yet.');
+      return createSeriousPythonRuntime(platform);
     case PythonRuntimeKind.process:
-      void platform;
-      return new UnavailableRuntime('The Python process runtime is not part of this build yet.');
+      return createProcessPythonRuntime(config.pythonExecutable, platform);
     case PythonRuntimeKind.pyodide:
       return createPyodideRuntime();
     case PythonRuntimeKind.fake:

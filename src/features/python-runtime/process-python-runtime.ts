@@ -1,0 +1,181 @@
+import { RuntimeException } from '../../core/errors/app-exception';
+import {
+  ProcessStartError,
+  type FileSystemAccess,
+  type ProcessControl,
+  type RunningProcess,
+} from '../../platform/types';
+import { ExecutionException, ExecutionResult, ExecutionStatus, type ExecutionRequest } from './execution';
+import type { PythonRuntime } from './python-runtime';
+import { findResultBlock } from './result-block';
+
+export const kHarnessRelativePath = ['python_app', 'harness_cli.py'] as const;
+export const kJobDirPrefix = 'lw_pyrun_';
+const _searchedDirs = 8;
+
+/**
+ * The harness under the working directory or the nearest of its ancestors
+ * (at most 8 folders in all); the working directory's path when none has it.
+ */
+export async function resolveHarnessPath(files: FileSystemAccess): Promise<string> {
+  const workingDir = await files.workingDirectory();
+  let dir = workingDir;
+  for (let i = 0; i < _searchedDirs; i += 1) {
+    const candidate = files.joinPath(dir, ...kHarnessRelativePath);
+    if (await files.fileExists(candidate)) return candidate;
+    const parent = files.parentDir(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  return files.joinPath(workingDir, ...kHarnessRelativePath);
+}
+
+export interface ProcessPythonRuntimeOptions {
+  /** The interpreter command, such as "python3". */
+  readonly executable: string;
+  /** The harness script's absolute path (or its resolution, started when the runtime is made). */
+  readonly harnessPath: string | Promise<string>;
+  readonly processes: ProcessControl;
+  readonly files: FileSystemAccess;
+  /** Milliseconds for the stopwatch; performance.now by default. */
+  readonly now?: () => number;
+}
+
+/** One interpreter process per run, driven through the harness script. */
+export class ProcessPythonRuntime implements PythonRuntime {
+  readonly executable: string;
+  private readonly _harnessPath: Promise<string>;
+  private readonly _processes: ProcessControl;
+  private readonly _files: FileSystemAccess;
+  private readonly _now: () => number;
+  private _current: RunningProcess | undefined;
+  private _ready = false;
+  private _cancelled = false;
+
+  constructor(options: ProcessPythonRuntimeOptions) {
+    this.executable = options.executable;
+    this._harnessPath = Promise.resolve(options.harnessPath);
+    this._harnessPath.catch(() => undefined); // reported by prepare
+    this._processes = options.processes;
+    this._files = options.files;
+    this._now = options.now ?? (() => performance.now());
+  }
+
+  get harnessPath(): Promise<string> {
+    return this._harnessPath;
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  async prepare(): Promise<void> {
+    const harnessPath = await this._harnessPath;
+    if (!(await this._files.fileExists(harnessPath))) {
+      this._ready = false;
+      throw new RuntimeException(
+        `Python harness not found at ${harnessPath}. Ensure python_app/harness_cli.py exists.`,
+      );
+    }
+    let exitCode: number;
+    try {
+      const check = await this._processes.start(this.executable, ['--version']);
+      exitCode = await check.exitCode;
+      await Promise.allSettled([check.stdout, check.stderr]);
+    } catch (error) {
+      this._ready = false;
+      if (error instanceof ProcessStartError) {
+        throw new RuntimeException(
+          `Python interpreter "${this.executable}" was not found. Install Python 3 or set LW_PYTHON_EXECUTABLE.`,
+          error,
+        );
+      }
+      throw error;
+    }
+    if (exitCode !== 0) {
+      this._ready = false;
+      throw new RuntimeException(`Could not start "${this.executable}".`);
+    }
+    this._ready = true;
+  }
+
+  async execute(request: ExecutionRequest): Promise<ExecutionResult> {
+    if (!this._ready) await this.prepare();
+    const harnessPath = await this._harnessPath;
+    this._cancelled = false;
+    let jobDir: string | undefined;
+    try {
+      jobDir = await this._files.createTempDir(kJobDirPrefix);
+      const jobPath = this._files.joinPath(jobDir, 'job.json');
+      await this._files.writeTextFile(
+        jobPath,
+        JSON.stringify({ code: request.code, stdin: request.stdin, maxOutputChars: request.maxOutputChars }),
+      );
+      const started = this._now();
+      let running: RunningProcess;
+      try {
+        running = await this._processes.start(this.executable, [harnessPath, jobPath]);
+      } catch (error) {
+        if (error instanceof ProcessStartError) {
+          return ExecutionResult.runtimeFailure(`Could not start Python: ${error.message}`);
+        }
+        throw error;
+      }
+      this._current = running;
+      // A stop asked for while the process was being started.
+      if (this._cancelled) this._stopCurrent();
+
+      let timedOut = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<number>((resolve) => {
+        timer = setTimeout(() => {
+          timedOut = true;
+          running.kill('kill');
+          resolve(-1);
+        }, request.timeoutMs);
+      });
+      let exitCode: number;
+      try {
+        exitCode = await Promise.race([running.exitCode, deadline]);
+      } finally {
+        clearTimeout(timer);
+      }
+      const elapsedMs = Math.round(this._now() - started);
+      let stdout: string;
+      let stderr: string;
+      try {
+        [stdout, stderr] = await Promise.all([running.stdout, running.stderr]);
+      } finally {
+        if (this._current === running) this._current = undefined;
+      }
+
+      if (timedOut) return ExecutionResult.timedOut();
+      if (this._cancelled) return ExecutionResult.cancelled;
+      const reported = findResultBlock(stdout);
+      if (reported !== undefined) return reported;
+      const trimmed = stderr.trim();
+      return new ExecutionResult(
+        ExecutionStatus.error,
+        '',
+        stderr !== '' ? stderr : 'The Python runtime produced no result.',
+        new ExecutionException('RuntimeError', trimmed !== '' ? trimmed : `No result from runtime (exit ${exitCode}).`),
+        elapsedMs,
+      );
+    } finally {
+      if (jobDir !== undefined) {
+        await this._files.removeDir(jobDir).catch(() => undefined);
+      }
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this._cancelled = true;
+    this._stopCurrent();
+  }
+
+  private _stopCurrent(): void {
+    const running = this._current;
+    this._current = undefined;
+    running?.kill('terminate');
+  }
+}
