@@ -1,0 +1,137 @@
+import { CourseStep } from '../features/course/course-models';
+import { PracticeSession } from '../features/course/practice-checks';
+import { Exercise } from '../features/exercises/exercise';
+import { GuardianHome, LearnerHome, PendingScreen } from './homes';
+import type { PageRoute, RouteSettings } from './navigator';
+
+/** What a route name and its argument resolved to. */
+export type RouteTarget =
+  | { readonly screen: 'home' }
+  | { readonly screen: 'editor'; readonly exercise: Exercise; readonly practice: PracticeSession | undefined }
+  | { readonly screen: 'exercise'; readonly exercise: Exercise }
+  | { readonly screen: 'lesson'; readonly exercise: Exercise; readonly onFinished: (() => void) | undefined }
+  | { readonly screen: 'lms'; readonly section: number }
+  | { readonly screen: 'aiTutor' }
+  | { readonly screen: 'lmsVideo'; readonly title: string; readonly subtitle: string; readonly publicId: string }
+  | {
+      readonly screen: 'courseLesson';
+      readonly step: CourseStep;
+      readonly onCompleted: ((score: number) => void) | undefined;
+    }
+  | { readonly screen: 'progress' }
+  | { readonly screen: 'settings' };
+
+/** A text-keyed map: a plain object or a Map. Class instances are not maps. */
+function _asMap(value: unknown): ((key: string) => unknown) | undefined {
+  if (value instanceof Map) return (key) => value.get(key);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return undefined;
+  return (key) => (value as Record<string, unknown>)[key];
+}
+
+function _text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+const _home: RouteTarget = { screen: 'home' };
+
+/** Checks a route's argument; a missing or mistyped required argument falls back to the home. */
+export function resolveRoute(settings: RouteSettings): RouteTarget | undefined {
+  const arg = settings.arguments;
+  const map = _asMap(arg);
+  switch (settings.name) {
+    case '/editor': {
+      if (arg instanceof Exercise) return { screen: 'editor', exercise: arg, practice: undefined };
+      const exercise = map?.('exercise');
+      if (!(exercise instanceof Exercise)) return _home;
+      const practice = map?.('practice');
+      return { screen: 'editor', exercise, practice: practice instanceof PracticeSession ? practice : undefined };
+    }
+    case '/exercise':
+      return arg instanceof Exercise ? { screen: 'exercise', exercise: arg } : _home;
+    case '/lesson': {
+      if (arg instanceof Exercise) return { screen: 'lesson', exercise: arg, onFinished: undefined };
+      const exercise = map?.('exercise');
+      if (!(exercise instanceof Exercise)) return _home;
+      const onFinished = map?.('onFinished');
+      return {
+        screen: 'lesson',
+        exercise,
+        onFinished: typeof onFinished === 'function' && onFinished.length === 0 ? (onFinished as () => void) : undefined,
+      };
+    }
+    case '/lms':
+      return { screen: 'lms', section: typeof arg === 'number' && Number.isInteger(arg) ? arg : 0 };
+    case '/ai-tutor':
+      return { screen: 'aiTutor' };
+    case '/lms-video':
+      if (map === undefined) return _home;
+      return {
+        screen: 'lmsVideo',
+        title: _text(map('title'), 'Python lesson'),
+        subtitle: _text(map('subtitle'), 'Lumenwright Academy'),
+        publicId: _text(map('publicId'), ''),
+      };
+    case '/course-lesson': {
+      const step = map?.('step');
+      if (!(step instanceof CourseStep)) return _home;
+      const onCompleted = map?.('onCompleted');
+      return {
+        screen: 'courseLesson',
+        step,
+        onCompleted:
+          typeof onCompleted === 'function' && onCompleted.length === 1 ? (onCompleted as (score: number) => void) : undefined,
+      };
+    }
+    case '/progress':
+      return { screen: 'progress' };
+    case '/settings':
+      return { screen: 'settings' };
+    default:
+      return undefined;
+  }
+}
+
+function _build(target: RouteTarget) {
+  switch (target.screen) {
+    case 'home':
+      return <LearnerHome />;
+    case 'editor':
+      return <PendingScreen title={target.exercise.title} note="The code editor opens here." />;
+    case 'exercise':
+      return <PendingScreen title={target.exercise.title} note="The exercise details open here." />;
+    case 'lesson':
+      return <PendingScreen title={target.exercise.title} note="The lesson reader opens here." />;
+    case 'lms':
+      return <PendingScreen title="Learning hub" note="The learning hub opens here." />;
+    case 'aiTutor':
+      return <PendingScreen title="AI tutor" note="Bit the tutor answers questions here." />;
+    case 'lmsVideo':
+      return <PendingScreen title={target.title} note={target.subtitle} />;
+    case 'courseLesson':
+      return <PendingScreen title={target.step.title} note="The course lesson opens here." />;
+    case 'progress':
+      return <PendingScreen title="Progress" note="Your progress and achievements show here." />;
+    case 'settings':
+      return <PendingScreen title="Settings" note="Editor preferences and your data live here." />;
+  }
+}
+
+export const AppRouter = Object.freeze({
+  /** The page for a named push, or undefined for a name the app does not know. */
+  onGenerateRoute(settings: RouteSettings): PageRoute | undefined {
+    const target = resolveRoute(settings);
+    if (target === undefined) return undefined;
+    return { settings, build: () => _build(target) };
+  },
+
+  /** The fallback page: the learner's home. */
+  _home(settings: RouteSettings): PageRoute {
+    return { settings, build: () => <LearnerHome /> };
+  },
+
+  /** The guardian's home, as the root shows it. */
+  guardianHome: GuardianHome,
+  learnerHome: LearnerHome,
+});
