@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/config/app-config';
+import { AppDependencies } from '../../core/di/app-dependencies';
 import { DebugLog } from '../../core/logging/debug-log';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { NodeHttpClient } from '../../platform/node/node-http';
 import type { PreferencesStore } from '../../platform/types';
 import { useLocalHttpServer } from '../../test/local-http-server';
 import { useTempDir } from '../../test/temp-dir';
+import { FamilyLink, FamilyLinkStore, type FamilyLinkFields } from '../auth/family-link';
 import { CourseStep, CourseStepKind, CourseUnit } from './course-models';
 import { GuardianReport } from './guardian-report';
-import { GuardianReportMailer, type GuardianReportMail } from './guardian-report-mailer';
+import { GuardianReportMailer, sendGuardianProgressMail, type GuardianReportMail } from './guardian-report-mailer';
 import { pythonKickstartCourse } from './python-kickstart-course';
 
 const relay = useLocalHttpServer();
@@ -205,5 +208,85 @@ describe('GuardianReportMailer.sendReport', () => {
     const { mailer } = await mailerWith({ store: broken });
     expect(await mailer.sendReport(mail())).toBe(true);
     expect(relay.requests).toHaveLength(1);
+  });
+});
+
+describe('sendGuardianProgressMail', () => {
+  async function bundle() {
+    const config = AppConfig.fromSettings(
+      { LW_PYTHON_RUNTIME: 'fake', LW_GUARDIAN_REPORT_URL: `${relay.base}/report` },
+      'desktop',
+    );
+    return AppDependencies.create(createNodePlatform({ dataDir: tempDir() }), { config });
+  }
+
+  const link = (learnerRef: string, fields: Partial<FamilyLinkFields> = {}) =>
+    new FamilyLink({
+      studentName: 'Ada L',
+      studentEmail: 'ada@example.org',
+      guardianName: 'Grace',
+      guardianEmail: 'grace@example.org',
+      guardianLogin: 'grace-login',
+      learnerRef,
+      passwordSalt: 'salt',
+      passwordHash: 'hash',
+      ...fields,
+    });
+
+  const history = [{ stepId: 'py-video-01', score: 80 }];
+
+  it.each([
+    [
+      'the family link names everyone',
+      {},
+      { name: 'Session Ada', guardianEmail: 'other@example.org' },
+      ['grace@example.org', 'Grace', 'Ada L'],
+    ],
+    [
+      'a link without e-mail falls back to the session e-mail only',
+      { guardianEmail: ' ' },
+      { name: 'Session Ada', guardianEmail: 'other@example.org' },
+      ['other@example.org', 'Grace', 'Ada L'],
+    ],
+    [
+      'without a link the session gives the e-mail and the student name',
+      undefined,
+      { name: 'Session Ada', guardianEmail: 'other@example.org' },
+      ['other@example.org', 'Parent / Guardian', 'Session Ada'],
+    ],
+    [
+      'without any name the student is "Learner"',
+      undefined,
+      { guardianEmail: 'other@example.org' },
+      ['other@example.org', 'Parent / Guardian', 'Learner'],
+    ],
+  ])('%s', async (_name, linkFields, session, [email, guardianName, studentName]) => {
+    const deps = await bundle();
+    if (linkFields !== undefined) await new FamilyLinkStore(deps.settings.store).save(link(deps.learnerRef, linkFields));
+    relay.answer(() => ({ status: 200 }));
+
+    expect(await sendGuardianProgressMail(deps, { session, history }, { clock: () => now })).toBe(true);
+
+    const body = JSON.parse(relay.requests[0]!.body) as Record<string, unknown>;
+    expect([body.guardianEmail, body.guardianName, body.studentName]).toEqual([email, guardianName, studentName]);
+    expect(body.reportKey).toBe(`progress-${deps.learnerRef}-2025-03-01`);
+  });
+
+  it("ignores another learner's link and sends nothing without a guardian e-mail", async () => {
+    const deps = await bundle();
+    await new FamilyLinkStore(deps.settings.store).save(link('local-someone-else'));
+    relay.answer(() => ({ status: 200 }));
+    expect(await sendGuardianProgressMail(deps, { session: { name: 'Ada', guardianEmail: undefined }, history })).toBe(
+      false,
+    );
+    expect(relay.requests).toEqual([]);
+  });
+
+  it('logs a failure while gathering the inputs', async () => {
+    const deps = await bundle();
+    const log = new DebugLog(50, undefined);
+    const familyLinks = { findByLearner: () => Promise.reject(new Error('links unreadable')) };
+    expect(await sendGuardianProgressMail(deps, { history, familyLinks }, { log })).toBe(false);
+    expect(log.texts()).toEqual(['Guardian progress email skipped: Error: links unreadable']);
   });
 });

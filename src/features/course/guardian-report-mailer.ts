@@ -4,7 +4,10 @@
 import type { AppConfig } from '../../core/config/app-config';
 import { debugLog, type DebugLog } from '../../core/logging/debug-log';
 import { HttpTimeoutError, type HttpClient, type PreferencesStore } from '../../platform/types';
-import type { GuardianReport, StepResult } from './guardian-report';
+import type { AuthSession } from '../auth/auth-session';
+import { FamilyLinkStore } from '../auth/family-link';
+import { GuardianReport, type ReportAttempt, type StepResult } from './guardian-report';
+import { pythonKickstartCourse } from './python-kickstart-course';
 
 /** Followed by the learner reference; holds the UTC time of the last accepted report. */
 export const kGuardianReportLastSentPrefix = 'guardian.report.lastSent.';
@@ -129,5 +132,61 @@ export class GuardianReportMailer {
         steps: report.results.slice(0, kGuardianReportMaxSteps).map(_stepJson),
       },
     };
+  }
+}
+
+/** The parts of the dependency bundle the mail after a completed step reads. */
+export interface GuardianProgressMailDependencies {
+  readonly config: Pick<AppConfig, 'guardianReportUrl'>;
+  readonly learnerRef: string;
+  readonly platform: { readonly http: HttpClient };
+  readonly settings: { readonly store: PreferencesStore };
+}
+
+export interface GuardianProgressMailInputs {
+  /** The signed-in session, if any. */
+  readonly session?: { readonly name?: AuthSession['name']; readonly guardianEmail?: AuthSession['guardianEmail'] };
+  /** The course controller's attempt history. */
+  readonly history: readonly ReportAttempt[];
+  /** Defaults to the family links in the app's preferences. */
+  readonly familyLinks?: Pick<FamilyLinkStore, 'findByLearner'>;
+}
+
+const _filled = (text: string | undefined): string | undefined =>
+  text === undefined || text.trim() === '' ? undefined : text;
+
+/**
+ * Mails the guardian the learner's report after a completed step: the family
+ * link of the device's learner names the guardian, else the session does; with
+ * no guardian e-mail nothing is sent. Never fails; answers whether the relay
+ * accepted a report.
+ */
+export async function sendGuardianProgressMail(
+  dependencies: GuardianProgressMailDependencies,
+  inputs: GuardianProgressMailInputs,
+  options: GuardianReportMailerOptions = {},
+): Promise<boolean> {
+  const log = options.log ?? debugLog;
+  try {
+    const links = inputs.familyLinks ?? new FamilyLinkStore(dependencies.settings.store);
+    const link = await links.findByLearner(dependencies.learnerRef);
+    const guardianEmail = _filled(link?.guardianEmail) ?? _filled(inputs.session?.guardianEmail);
+    if (guardianEmail === undefined) return false;
+    const mailer = new GuardianReportMailer(
+      dependencies.config,
+      dependencies.platform.http,
+      dependencies.settings.store,
+      options,
+    );
+    return await mailer.sendReport({
+      guardianEmail,
+      guardianName: _filled(link?.guardianName) ?? 'Parent / Guardian',
+      learnerRef: dependencies.learnerRef,
+      report: GuardianReport.build(pythonKickstartCourse(), inputs.history),
+      studentName: _filled(link?.studentName) ?? _filled(inputs.session?.name) ?? 'Learner',
+    });
+  } catch (error) {
+    log.write('Guardian progress email skipped: ', error);
+    return false;
   }
 }
