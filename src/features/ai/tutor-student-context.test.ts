@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/config/app-config';
+import { AppDependencies } from '../../core/di/app-dependencies';
+import { createNodePlatform } from '../../platform/node/node-platform';
+import { useTempDir } from '../../test/temp-dir';
 import { CourseStep, CourseStepKind, CourseUnit } from '../course/course-models';
 import { GuardianReport } from '../course/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
-import { TutorStudentContext } from './tutor-student-context';
+import { loadTutorContext, TutorStudentContext } from './tutor-student-context';
 import { TutorAttachment, TutorToolRegistry } from './tutor-tools';
 
 const progress = { coins: 120, completedExercises: 3, totalExercises: 8 };
@@ -64,5 +68,34 @@ describe('TutorToolRegistry without tools', () => {
       'Screenshot analysis needs an online AI tutor connection.',
       [],
     ]);
+  });
+});
+
+describe('loadTutorContext', () => {
+  const tempDir = useTempDir();
+
+  async function bundle() {
+    const config = AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'fake' }, 'desktop');
+    return AppDependencies.create(createNodePlatform({ dataDir: tempDir() }), { config });
+  }
+
+  it("reads the stored course history of the device's learner and the session's name", async () => {
+    const deps = await bundle();
+    await deps.courseProgress.markCompleted(deps.learnerRef, 70, 'py-video-03');
+    await deps.courseProgress.markCompleted('local-someone-else', 10, 'py-video-01');
+    const context = await loadTutorContext(deps, { displayName: 'Ada' });
+    expect(context?.name).toBe('Ada');
+    expect(context?.weakPoints).toEqual(['Starting with Python (70%)']);
+    expect(context?.progressLabel).toMatch(/^\d+ of \d+ challenges$/);
+  });
+
+  it('calls the learner "Learner" without a session', async () => {
+    expect((await loadTutorContext(await bundle()))?.name).toBe('Learner');
+  });
+
+  it('gives nothing when the progress cannot be fetched', async () => {
+    const deps = await bundle();
+    const lms = { fetchProgress: () => Promise.reject(new Error('offline')) };
+    expect(await loadTutorContext({ lms, courseProgress: deps.courseProgress, learnerRef: deps.learnerRef })).toBeUndefined();
   });
 });

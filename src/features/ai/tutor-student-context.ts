@@ -1,6 +1,8 @@
 // What the tutor knows about the learner, built from the learner's records.
 
-import type { GuardianReport } from '../course/guardian-report';
+import type { LmsClient } from '../../integrations/lms/lms-client';
+import { GuardianReport, type ReportAttempt } from '../course/guardian-report';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
 
 type JsonObject = Record<string, unknown>;
 
@@ -98,5 +100,31 @@ export class TutorStudentContext implements TutorStudentContextFields {
       weakPoints: Array.isArray(json.weakPoints) ? json.weakPoints.filter((w): w is string => typeof w === 'string') : [],
       latestScores: scores,
     });
+  }
+}
+
+/** Where the tutor screen gathers the learner's records (the dependency bundle has them all). */
+export interface TutorContextSources {
+  readonly lms: Pick<LmsClient, 'fetchProgress'>;
+  readonly courseProgress: { history(learnerRef: string): readonly ReportAttempt[] };
+  readonly learnerRef: string;
+}
+
+/**
+ * The learner's context as the tutor screen builds it when it opens: the
+ * service's progress, the stored course history of the device's learner, and
+ * the session's name. Undefined when any of it fails; the tutor then keeps the
+ * empty context.
+ */
+export async function loadTutorContext(
+  sources: TutorContextSources,
+  session?: { readonly displayName: string },
+): Promise<TutorStudentContext | undefined> {
+  try {
+    const progress = await sources.lms.fetchProgress();
+    const report = GuardianReport.build(pythonKickstartCourse(), sources.courseProgress.history(sources.learnerRef));
+    return TutorStudentContext.fromRecords(session?.displayName ?? 'Learner', progress, report);
+  } catch {
+    return undefined;
   }
 }

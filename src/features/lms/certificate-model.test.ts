@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
 import { CertificateModel, certificateFileName } from './certificate-model';
 
 const model = (xpEarned: number, lessonCount = 12, issuedAt = new Date(2025, 2, 9, 14, 5)) =>
@@ -40,5 +41,27 @@ describe('certificateFileName', () => {
     ['a plain name', 'Ada42', 'Lumenwright_Certificate_Ada42.png'],
   ])('%s', (_name, learner, file) => {
     expect(certificateFileName(learner)).toBe(file);
+  });
+});
+
+describe('CertificateModel.forCourse', () => {
+  it('certifies the built-in unit with its title and lesson count', () => {
+    const model = CertificateModel.forCourse({
+      learnerName: 'Ada',
+      unit: pythonKickstartCourse(),
+      xpEarned: 330,
+      issuedAt: new Date(2025, 5, 1),
+    });
+    expect([model.learnerName, model.courseTitle, model.lessonCount, model.certificateId]).toEqual([
+      'Ada',
+      'Unit 1: Python Kickstart',
+      12,
+      'LW-2025-012-00330',
+    ]);
+  });
+
+  it.each([undefined, '', '   '])('names the learner "Learner" for the name %j', (learnerName) => {
+    const model = CertificateModel.forCourse({ learnerName, unit: pythonKickstartCourse(), xpEarned: 0, issuedAt: new Date() });
+    expect(model.learnerName).toBe('Learner');
   });
 });

@@ -1,5 +1,7 @@
 // The course certificate as a record: who, what, when, and its identifier.
 
+import type { CourseUnit } from '../course/course-models';
+
 type JsonObject = Record<string, unknown>;
 
 export interface CertificateFields {
@@ -39,6 +41,23 @@ export class CertificateModel implements CertificateFields {
     this.issuedAt = new Date(fields.issuedAt.getTime());
     this.xpEarned = fields.xpEarned;
     this.lessonCount = fields.lessonCount;
+  }
+
+  /** The certificate of a unit for a learner; a missing or blank name reads "Learner". */
+  static forCourse(fields: {
+    readonly learnerName: string | undefined;
+    readonly unit: Pick<CourseUnit, 'title' | 'steps'>;
+    readonly xpEarned: number;
+    readonly issuedAt: Date;
+  }): CertificateModel {
+    const name = fields.learnerName ?? '';
+    return new CertificateModel({
+      learnerName: name.trim() === '' ? 'Learner' : name,
+      courseTitle: fields.unit.title,
+      issuedAt: fields.issuedAt,
+      xpEarned: fields.xpEarned,
+      lessonCount: fields.unit.steps.length,
+    });
   }
 
   /** "LW-", the year, the lesson count to 3 digits, the XP modulo 100000 to 5 digits. */
