@@ -16,69 +16,75 @@ const _columns = [
   'last_error',
 ] as const;
 
-const _insertSql = `INSERT OR ABORT INTO submissions (${_columns.join(', ')}) VALUES (${_columns.map(() => '?').join(', ')})`;
-const _updateSql = `UPDATE submissions SET ${_columns
-  .slice(1)
-  .map((c) => `${c} = ?`)
-  .join(', ')} WHERE submission_id = ?`;
+/** Every statement the queue runs; values are always bound, never spliced in. */
+export const SubmissionSql = Object.freeze({
+  listForLearner: 'SELECT * FROM submissions WHERE learner_ref = ? ORDER BY created_at DESC LIMIT ?',
+  pending:
+    "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY created_at ASC",
+  pendingCount: "SELECT COUNT(*) AS c FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed')",
+  findById: 'SELECT * FROM submissions WHERE submission_id = ? LIMIT 1',
+  insert: `INSERT OR ABORT INTO submissions (${_columns.join(', ')}) VALUES (${_columns.map(() => '?').join(', ')})`,
+  update: `UPDATE submissions SET ${_columns
+    .slice(1)
+    .map((c) => `${c} = ?`)
+    .join(', ')} WHERE submission_id = ?`,
+  deleteAllFor: 'DELETE FROM submissions WHERE learner_ref = ?',
+  // Every state but the four settled names, written as ranges between them (in
+  // byte order: accepted < failed < pending < rejected) so that the state index
+  // finds the few stranded rows instead of scanning the whole history.
+  requeueStranded: `UPDATE submissions SET sync_state = 'pending' WHERE sync_state < 'accepted'
+    OR (sync_state > 'accepted' AND sync_state < 'failed')
+    OR (sync_state > 'failed' AND sync_state < 'pending')
+    OR (sync_state > 'pending' AND sync_state < 'rejected')
+    OR sync_state > 'rejected'`,
+});
 
 function _values(submission: Submission) {
   const map = submission.toDbMap();
   return _columns.map((column) => map[column]);
 }
 
-/** The only reader and writer of the submissions table; every query is scoped by learner. */
+/** The only reader and writer of the submissions table; the queue's queries are scoped by learner. */
 export class SubmissionRepository {
   constructor(private readonly _database: AppDatabase) {}
 
   async listForLearner(learnerRef: string, limit = 100): Promise<Submission[]> {
-    const rows = await this._database.db.query(
-      'SELECT * FROM submissions WHERE learner_ref = ? ORDER BY created_at DESC LIMIT ?',
-      [learnerRef, Math.max(0, Math.trunc(limit))],
-    );
+    const rows = await this._database.db.query(SubmissionSql.listForLearner, [learnerRef, Math.max(0, Math.trunc(limit))]);
     return rows.map((row) => Submission.fromDbMap(row));
   }
 
   /** Rows still to send (never sent, or the last attempt failed), oldest first. */
   async pending(learnerRef: string): Promise<Submission[]> {
-    const rows = await this._database.db.query(
-      "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY created_at ASC",
-      [learnerRef],
-    );
+    const rows = await this._database.db.query(SubmissionSql.pending, [learnerRef]);
     return rows.map((row) => Submission.fromDbMap(row));
   }
 
   async pendingCount(learnerRef: string): Promise<number> {
-    const rows = await this._database.db.query(
-      "SELECT COUNT(*) AS c FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed')",
-      [learnerRef],
-    );
+    const rows = await this._database.db.query(SubmissionSql.pendingCount, [learnerRef]);
     const count = rows[0]?.c;
     return typeof count === 'number' ? Math.trunc(count) : 0;
   }
 
   async findById(submissionId: string): Promise<Submission | undefined> {
-    const rows = await this._database.db.query('SELECT * FROM submissions WHERE submission_id = ? LIMIT 1', [
-      submissionId,
-    ]);
+    const rows = await this._database.db.query(SubmissionSql.findById, [submissionId]);
     return rows.length > 0 ? Submission.fromDbMap(rows[0]) : undefined;
   }
 
   /** Inserts a new row; a row with the same identifier is left as it is and the answer is false. */
   async enqueue(submission: Submission): Promise<boolean> {
     if ((await this.findById(submission.submissionId)) !== undefined) return false;
-    await this._database.db.execute(_insertSql, _values(submission));
+    await this._database.db.execute(SubmissionSql.insert, _values(submission));
     return true;
   }
 
   /** Rewrites the whole row; a missing row is left missing. */
   async update(submission: Submission): Promise<void> {
     const [id, ...rest] = _values(submission);
-    await this._database.db.execute(_updateSql, [...rest, id]);
+    await this._database.db.execute(SubmissionSql.update, [...rest, id]);
   }
 
   async deleteAllFor(learnerRef: string): Promise<void> {
-    await this._database.db.execute('DELETE FROM submissions WHERE learner_ref = ?', [learnerRef]);
+    await this._database.db.execute(SubmissionSql.deleteAllFor, [learnerRef]);
   }
 
   /**
@@ -88,9 +94,7 @@ export class SubmissionRepository {
    * pending too). Answers how many rows were put back.
    */
   async requeueStranded(): Promise<number> {
-    const result = await this._database.db.execute(
-      "UPDATE submissions SET sync_state = 'pending' WHERE sync_state NOT IN ('pending','failed','accepted','rejected')",
-    );
+    const result = await this._database.db.execute(SubmissionSql.requeueStranded);
     return result.changes;
   }
 }
