@@ -1,20 +1,24 @@
 // Every built-in practice, checked with the real interpreter: its starter code
 // alone does not pass, and the starter code plus a learner's sensible solution does.
 
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { AppConfig } from '../../core/config/app-config';
 import { lessonPractice } from '../lms/lesson-practices';
-import { ExecutionResult, ExecutionStatus } from '../python-runtime/execution';
+import { createPythonRuntime } from '../python-runtime/create-python-runtime';
+import { ExecutionStatus, type ExecutionResult } from '../python-runtime/execution';
+import { createNodePlatform } from '../../platform/node/node-platform';
+import { useTempDir } from '../../test/temp-dir';
 import type { CodeBlock } from './course-models';
 import { evaluatePractice, practiceBlockOf } from './practice-checks';
 import { pythonKickstartCourse } from './python-kickstart-course';
 
-function runPython(code: string): ExecutionResult {
-  const run = spawnSync('python3', ['-I', '-'], { input: code, encoding: 'utf8', timeout: 10_000 });
-  if (run.error !== undefined && (run.error as NodeJS.ErrnoException).code === 'ETIMEDOUT') return ExecutionResult.timedOut();
-  if (run.error !== undefined) throw run.error;
-  const status = run.status === 0 ? ExecutionStatus.success : ExecutionStatus.error;
-  return new ExecutionResult(status, run.stdout, run.stderr, undefined);
+const tempDir = useTempDir('lw-practice-');
+
+/** One run through the app's own interpreter-process runtime, as the editor makes it. */
+async function runPython(code: string): Promise<ExecutionResult> {
+  const config = AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'process' }, 'desktop');
+  const runtime = createPythonRuntime(config, createNodePlatform({ dataDir: tempDir() }));
+  return runtime.execute({ code, stdin: [], timeoutMs: config.executionTimeoutMs, maxOutputChars: config.maxOutputChars });
 }
 
 // What a learner might write under "# Write your code below:", by practice title.
@@ -44,17 +48,17 @@ describe('built-in practices with the real interpreter', () => {
     ]);
   });
 
-  it.each(practices)('%s: the starter code plus a solution passes every check', (_name, block) => {
+  it.each(practices)('%s: the starter code plus a solution passes every check', async (_name, block) => {
     const solution = solutions[block.title];
     expect(solution, `a solution for "${block.title}"`).toBeDefined();
     const code = block.starterCode + solution;
-    const verdict = evaluatePractice(block, code, runPython(code));
+    const verdict = evaluatePractice(block, code, await runPython(code));
     expect(verdict.checks.filter((c) => !c.passed).map((c) => c.label)).toEqual([]);
     expect(verdict.passed).toBe(true);
   });
 
-  it.each(practices)('%s: the starter code alone runs but does not pass', (_name, block) => {
-    const result = runPython(block.starterCode);
+  it.each(practices)('%s: the starter code alone runs but does not pass', async (_name, block) => {
+    const result = await runPython(block.starterCode);
     expect(result.status).toBe(ExecutionStatus.success);
     expect(evaluatePractice(block, block.starterCode, result).passed).toBe(false);
   });
@@ -68,10 +72,10 @@ describe('built-in practices with the real interpreter', () => {
     ['06', 'print("Python is ready!")\nprint(sys.version)\nprint(1 / 0)\n', 'Program runs without errors'],
     ['07', `print("<class 'int'>")\nprint("<class 'float'>")\nprint("<class 'str'>")  # type(\n`, 'Your code uses type('],
     ['08', 'print("Rud owes 36")\n', 'Your code uses *'],
-  ])('lesson %s with %j fails only "%s"', (key, attempt, failing) => {
+  ])('lesson %s with %j fails only "%s"', async (key, attempt, failing) => {
     const block = lessonPractice().get(key)!.codeBlock;
     const code = block.starterCode + attempt;
-    const verdict = evaluatePractice(block, code, runPython(code));
+    const verdict = evaluatePractice(block, code, await runPython(code));
     expect(verdict.checks.filter((c) => !c.passed).map((c) => c.label)).toEqual([failing]);
   });
 });
