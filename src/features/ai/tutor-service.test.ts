@@ -242,6 +242,9 @@ describe('TutorService fallback', () => {
     [0, 0],
     [0.34, 1],
     [0.999, 2],
+    [1, 2],
+    [-0.5, 0],
+    [Number.NaN, 0],
   ])('random %f picks fallback %i', async (random, index) => {
     expect(await new TutorService(() => random).ask('purple elephants')).toBe(kTutorFallbacks[index]);
   });

@@ -214,8 +214,13 @@ export class TutorService {
     const topic = _topics.find((rule) => rule.matches(text));
     if (topic !== undefined) return this._prepared(topic.reply);
 
-    const index = Math.min(kTutorFallbacks.length - 1, Math.max(0, Math.floor(this._random() * kTutorFallbacks.length)));
-    return this._prepared(kTutorFallbacks[index]!);
+    return this._prepared(kTutorFallbacks[this._fallbackIndex()]!);
+  }
+
+  // Equal chances; a source that strays outside [0, 1) still picks one of the three.
+  private _fallbackIndex(): number {
+    const drawn = Math.floor(this._random() * kTutorFallbacks.length);
+    return Number.isFinite(drawn) ? Math.min(kTutorFallbacks.length - 1, Math.max(0, drawn)) : 0;
   }
 
   // Any reply that is not about the quiz ends the wait for an answer.
