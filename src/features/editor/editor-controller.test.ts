@@ -458,3 +458,53 @@ describe('EditorController submissions', () => {
   });
 
 });
+
+describe('EditorController with the real interpreter process', () => {
+  async function processBundle(): Promise<AppDependencies> {
+    return AppDependencies.create(createNodePlatform({ dataDir: tempDir() }), {
+      config: AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'process' }, 'desktop'),
+    });
+  }
+
+  it.each([
+    ['reads the input lines it is given', 'a = int(input())\nb = int(input())\nprint(a + b)', '3\n4', ExecutionStatus.success, '7\n', undefined],
+    ['falls back to the sample input', 'print(int(input()) * 10)', '', ExecutionStatus.success, '10\n', undefined],
+    ['reports a learner mistake as a result', 'print(x)', '', ExecutionStatus.error, '', 'NameError'],
+  ])('%s', async (_name, code, stdin, status, stdout, errorType) => {
+    const controller = new EditorController(await processBundle(), exercise);
+    controller.updateCode(code);
+    controller.setStdinText(stdin);
+    const result = await controller.run();
+    expect(result.status).toBe(status);
+    expect(result.stdout).toBe(stdout);
+    expect(result.exception?.type).toBe(errorType);
+    expect(controller.lastResult).toBe(result);
+    controller.dispose();
+  });
+
+  it('stops an endless loop, and the next run works', async () => {
+    const controller = new EditorController(await processBundle(), exercise);
+    controller.updateCode('while True:\n    pass');
+    const running = controller.run();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await controller.stop();
+    expect(controller.isRunning).toBe(false);
+    expect(controller.lastResult?.status).toBe(ExecutionStatus.cancelled);
+    const late = await running;
+    expect(late.status).toBe(ExecutionStatus.cancelled);
+
+    controller.updateCode('print("again")');
+    expect((await controller.run()).stdout).toBe('again\n');
+    controller.dispose();
+  });
+
+  it('submits and grades while the runtime is the real one', async () => {
+    const deps = await processBundle();
+    const controller = new EditorController(deps, exercise);
+    controller.updateCode('print(int(input()) + int(input()))');
+    expect((await controller.run()).stdout).toBe('3\n');
+    expect(await controller.submit()).toBe(SubmitOutcome.accepted);
+    expect(await deps.submissions.pendingCount(deps.learnerRef)).toBe(0);
+    controller.dispose();
+  });
+});
