@@ -1,0 +1,234 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RuntimeException } from '../../core/errors/app-exception';
+import { NodeEmbeddedPython } from '../../platform/node/node-embedded-python';
+import { NodeFileSystemAccess } from '../../platform/node/node-files';
+import { NodeHttpClient } from '../../platform/node/node-http';
+import { defaultPythonAppDir } from '../../platform/node/node-platform';
+import { NodeProcessControl } from '../../platform/node/node-process';
+import type { EmbeddedPython } from '../../platform/types';
+import { useTempDir } from '../../test/temp-dir';
+import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from './execution';
+import { SeriousPythonRuntime, type SeriousPythonTimings } from './serious-python-runtime';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function request(code: string, overrides: Partial<ExecutionRequest> = {}): ExecutionRequest {
+  return { code, stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000, ...overrides };
+}
+
+const fast: Partial<SeriousPythonTimings> = { startDeadlineMs: 8_000, pollIntervalMs: 50, healthTimeoutMs: 500 };
+
+/**
+ * A stand-in for the app's server: a small Python program whose /execute
+ * answer is given by `executeBody` (Python statements run in the handler,
+ * with `self` the request handler). Each start appends a line to starts.log.
+ */
+function standInApp(dir: string, executeBody: string, healthBody = 'self._send(200, b\'{"ok": true}\')'): string {
+  writeFileSync(
+    join(dir, 'main.py'),
+    `import http.server, json, os, sys, time
+open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "starts.log"), "a").write(os.environ.get("LUMENWRIGHT_SECRET", "") + "\\n")
+class H(http.server.BaseHTTPRequestHandler):
+    health_calls = 0
+    def log_message(self, *a): pass
+    def _send(self, status, body):
+        self.send_response(status)
+        self.send_header("Content-Length", str(len(body)))
+        self.end_headers()
+        self.wfile.write(body)
+    def do_GET(self):
+        H.health_calls += 1
+        ${healthBody}
+    def do_POST(self):
+        body = self.rfile.read(int(self.headers["Content-Length"]))
+        ${executeBody}
+http.server.ThreadingHTTPServer(("127.0.0.1", int(os.environ["LUMENWRIGHT_PORT"])), H).serve_forever()
+`,
+  );
+  return dir;
+}
+
+describe('SeriousPythonRuntime', () => {
+  const tempDir = useTempDir();
+  let launchers: NodeEmbeddedPython[] = [];
+  afterEach(async () => {
+    await Promise.all(launchers.map((launcher) => launcher.stop()));
+    launchers = [];
+  });
+
+  function launcher(appDir: string, executable = 'python3'): NodeEmbeddedPython {
+    const created = new NodeEmbeddedPython({
+      appDir,
+      executable,
+      processes: new NodeProcessControl(),
+      files: new NodeFileSystemAccess(),
+    });
+    launchers.push(created);
+    return created;
+  }
+
+  async function runtimeOver(embedded: EmbeddedPython, timings: Partial<SeriousPythonTimings> = fast) {
+    return new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: await freePort(), timings });
+  }
+
+  describe('with the app server', () => {
+    it('starts the server on the first run only and then sends each program to it', async () => {
+      const embedded = launcher(defaultPythonAppDir());
+      const runtime = await runtimeOver(embedded);
+      expect(runtime.ready).toBe(false);
+      const first = await runtime.execute(request('print(input() * 2)', { stdin: ['ab'] }));
+      expect(first.status).toBe(ExecutionStatus.success);
+      expect(first.stdout).toBe('abab\n');
+      expect(runtime.ready).toBe(true);
+      const second = await runtime.execute(request('print(1/0)'));
+      expect(second.exception?.type).toBe('ZeroDivisionError');
+      expect(second.exception?.line).toBe(1);
+    });
+
+    it('lets the server stop a program at the run time limit, before the app stops waiting', async () => {
+      const dir = tempDir();
+      const runtime = await runtimeOver(launcher(defaultPythonAppDir()), { ...fast, answerGraceMs: 5_000 });
+      const pidFile = join(dir, 'pid');
+      const result = await runtime.execute(
+        request(`import os\nopen(${JSON.stringify(pidFile)}, "w").write(str(os.getpid()))\nwhile True:\n    pass`, {
+          timeoutMs: 700,
+        }),
+      );
+      expect(result.status).toBe(ExecutionStatus.timeout);
+      expect(result.exception?.type).toBe('TimeoutError');
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      expect(() => process.kill(pid, 0)).toThrow();
+    });
+  });
+
+  describe('start-up failures', () => {
+    it('reports a program that cannot be unpacked, with the unpack message as the cause', async () => {
+      const runtime = await runtimeOver(launcher(tempDir()));
+      const failure = (await runtime.execute(request('print(1)')).catch((error: unknown) => error)) as RuntimeException;
+      expect(failure).toBeInstanceOf(RuntimeException);
+      expect(failure.message).toBe('Could not start the embedded Python runtime.');
+      expect(failure.cause).toBeInstanceOf(RuntimeException);
+      expect((failure.cause as RuntimeException).message).toBe(
+        'The embedded Python runtime could not be unpacked on this device. This usually means the app was built without packaging python_app.',
+      );
+    });
+
+    it.each([
+      {
+        name: 'an interpreter that cannot be started',
+        main: 'print("never runs")',
+        executable: 'lw-no-such-python',
+        message: /^The embedded Python runtime stopped before it was ready\. The runtime reported an error: ProcessStartError: .*ENOENT/,
+      },
+      {
+        name: 'a program that fails with a message',
+        main: 'import sys\nsys.exit("port is taken")',
+        executable: 'python3',
+        message: /^The embedded Python runtime stopped before it was ready\. The runtime process reported: port is taken$/,
+      },
+      {
+        name: 'a program that ends quietly',
+        main: 'pass',
+        executable: 'python3',
+        message: /^The embedded Python runtime stopped before it was ready\. The runtime process exited before the server responded\.$/,
+      },
+    ])('explains $name', async ({ main, executable, message }) => {
+      const dir = tempDir();
+      writeFileSync(join(dir, 'main.py'), main);
+      const runtime = await runtimeOver(launcher(dir, executable));
+      await expect(runtime.execute(request('print(1)'))).rejects.toThrow(message);
+      expect(runtime.ready).toBe(false);
+    });
+
+    it('gives up at the deadline on a server that never answers, and polls again without a second start', async () => {
+      const dir = tempDir();
+      writeFileSync(
+        join(dir, 'main.py'),
+        'import os, time\nopen(os.path.join(os.path.dirname(os.path.abspath(__file__)), "starts.log"), "a").write("x\\n")\ntime.sleep(60)',
+      );
+      const runtime = await runtimeOver(launcher(dir), { ...fast, startDeadlineMs: 700 });
+      const expected = `The embedded Python runtime did not start in time. The runtime process is still starting but the server never answered on 127.0.0.1:${runtime.port}.`;
+      await expect(runtime.execute(request('print(1)'))).rejects.toThrow(new RuntimeException(expected));
+      await expect(runtime.execute(request('print(1)'))).rejects.toThrow(new RuntimeException(expected));
+      expect(readFileSync(join(dir, 'starts.log'), 'utf8')).toBe('x\n');
+    });
+
+    it.each([
+      { name: '{"ok": false}', health: `self._send(200, b'{"ok": false}' if H.health_calls < 4 else b'{"ok": true}')` },
+      { name: 'a body that is not JSON', health: `self._send(200, b'starting' if H.health_calls < 4 else b'{"ok": true}')` },
+      { name: 'another status', health: `self._send(503 if H.health_calls < 4 else 200, b'{"ok": true}')` },
+    ])('keeps polling while the health answer is $name', async ({ health }) => {
+      const dir = standInApp(tempDir(), 'self._send(200, json.dumps({"status": "success", "stdout": "served\\n"}).encode())', health);
+      const runtime = await runtimeOver(launcher(dir));
+      expect((await runtime.execute(request('print(1)'))).stdout).toBe('served\n');
+    });
+  });
+
+  describe('answers of the server', () => {
+    it('sends the program with the per-launch secret and reads the result', async () => {
+      const dir = standInApp(
+        tempDir(),
+        `ok = self.headers.get("X-Lumenwright-Secret") == os.environ["LUMENWRIGHT_SECRET"] and self.headers.get("Content-Type") == "application/json"
+        job = json.loads(body)
+        self._send(200, json.dumps({"status": "success" if ok else "error", "stdout": json.dumps([list(job), job["stdin"], self.headers.get("X-Lumenwright-Time-Limit-Ms")])}).encode())`,
+      );
+      const runtime = await runtimeOver(launcher(dir));
+      const result = await runtime.execute(request('print(1)', { stdin: ['a', 'b'], timeoutMs: 1234 }));
+      expect(result.status).toBe(ExecutionStatus.success);
+      expect(JSON.parse(result.stdout)).toEqual([['code', 'stdin', 'maxOutputChars'], ['a', 'b'], '1234']);
+      const secret = readFileSync(join(dir, 'starts.log'), 'utf8').trim();
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      // Every launch has its own secret.
+      const otherDir = standInApp(tempDir(), 'self._send(200, b"{}")');
+      await (await runtimeOver(launcher(otherDir))).execute(request('print(1)'));
+      expect(readFileSync(join(otherDir, 'starts.log'), 'utf8').trim()).not.toBe(secret);
+    });
+
+    it.each([
+      { name: 'status 500', body: 'self._send(500, b"{}")', stderr: 'The Python runtime returned status 500.' },
+      { name: 'a body that is a JSON list', body: 'self._send(200, b"[1, 2]")', stderr: /^Python execution failed: / },
+      { name: 'a body that is not JSON', body: 'self._send(200, b"oops")', stderr: /^Python execution failed: SyntaxError: / },
+    ])('turns $name into a runtime failure result', async ({ body, stderr }) => {
+      const runtime = await runtimeOver(launcher(standInApp(tempDir(), body)));
+      const result = await runtime.execute(request('print(1)'));
+      expect(result.status).toBe(ExecutionStatus.error);
+      expect(result.exception?.type).toBe('RuntimeError');
+      if (typeof stderr === 'string') expect(result.stderr).toBe(stderr);
+      else expect(result.stderr).toMatch(stderr);
+    });
+
+    it.each([
+      { delayMs: 500, answered: true },
+      { delayMs: 1_500, answered: false },
+    ])('waits the time limit plus the grace for the answer (answer after $delayMs ms)', async ({ delayMs, answered }) => {
+      const dir = standInApp(
+        tempDir(),
+        `time.sleep(${delayMs / 1000})\n        self._send(200, json.dumps({"status": "success", "stdout": "late\\n"}).encode())`,
+      );
+      const runtime = await runtimeOver(launcher(dir), { ...fast, answerGraceMs: 600 });
+      const result = await runtime.execute(request('print(1)', { timeoutMs: 300 }));
+      if (answered) expect(result.stdout).toBe('late\n');
+      else expect(result).toEqual(ExecutionResult.timedOut());
+    });
+
+    it('fails every run once the server has gone away, without restarting it', async () => {
+      const embedded = launcher(standInApp(tempDir(), 'self._send(200, b\'{"status": "success"}\')'));
+      const runtime = await runtimeOver(embedded);
+      expect((await runtime.execute(request('print(1)'))).status).toBe(ExecutionStatus.success);
+      await embedded.stop();
+      const result = await runtime.execute(request('print(1)'));
+      expect(result.status).toBe(ExecutionStatus.error);
+      expect(result.stderr).toMatch(/^Python execution failed: /);
+      expect(readFileSync(join(embedded.mainScript, '..', 'starts.log'), 'utf8').split('\n').filter(Boolean)).toHaveLength(1);
+    });
+  });
+});

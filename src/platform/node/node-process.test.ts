@@ -1,0 +1,4 @@
+import { describeProcessContract } from '../contract/process-contract';
+import { NodeProcessControl } from './node-process';
+
+describeProcessContract('Node child_process', () => new NodeProcessControl());
