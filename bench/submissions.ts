@@ -73,15 +73,16 @@ async function syncRun(): Promise<void> {
   const elapsed = performance.now() - started;
   console.log('One sync run over 1,000 waiting submissions (built-in client, real SQLite file)');
   console.log(`  report: ${JSON.stringify(report.toJson())}`);
-  console.log(`  total ${elapsed.toFixed(1)} ms, ${(elapsed / rows.length).toFixed(3)} ms/row`);
+  console.log(`  total ${elapsed.toFixed(1)} ms, ${(elapsed / rows.length).toFixed(3)} ms/row (two committed writes per row: syncing, then the outcome)`);
   console.log(`  still waiting afterwards: ${await repository.pendingCount('local-bench')}`);
   await database.db.close();
 }
 
 const learners = ['local-aaaaaaaaaa', 'local-bbbbbbbbbb', 'local-cccccccccc', 'local-dddddddddd', 'local-eeeeeeeeee'];
+// A long graded history with a few rows still waiting, as on a device that syncs.
 const states = [
-  SubmissionSyncState.accepted,
-  SubmissionSyncState.accepted,
+  ...Array<SubmissionSyncState>(16).fill(SubmissionSyncState.accepted),
+  SubmissionSyncState.rejected,
   SubmissionSyncState.rejected,
   SubmissionSyncState.pending,
   SubmissionSyncState.failed,

@@ -19,8 +19,11 @@ const _columns = [
 /** Every statement the queue runs; values are always bound, never spliced in. */
 export const SubmissionSql = Object.freeze({
   listForLearner: 'SELECT * FROM submissions WHERE learner_ref = ? ORDER BY created_at DESC LIMIT ?',
+  // "+created_at" keeps the planner off the (learner, created) index: a learner's
+  // few waiting rows are found through the (learner, state) index and sorted,
+  // instead of walking the learner's whole history in time order.
   pending:
-    "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY created_at ASC",
+    "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY +created_at ASC",
   pendingCount: "SELECT COUNT(*) AS c FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed')",
   findById: 'SELECT * FROM submissions WHERE submission_id = ? LIMIT 1',
   insert: `INSERT OR ABORT INTO submissions (${_columns.join(', ')}) VALUES (${_columns.map(() => '?').join(', ')})`,

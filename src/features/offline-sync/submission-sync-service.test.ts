@@ -108,6 +108,26 @@ describe('SubmissionSyncService.syncPending', () => {
     expect((await repository.findById('theirs'))?.syncState).toBe(SubmissionSyncState.pending);
   });
 
+  it('marks a row syncing while it is being sent, changing nothing else in it', async () => {
+    const { repository, sync } = await setup();
+    const b = row('b', 2, { syncState: SubmissionSyncState.failed, attemptCount: 3, lastError: 'earlier' });
+    await repository.enqueue(row('a', 1));
+    await repository.enqueue(b);
+    const seen: string[] = [];
+    let storedB: Submission | undefined;
+    class Watching extends ScriptedLms {
+      override async submitSolution(submission: Submission): Promise<SubmissionReceipt> {
+        const states = await Promise.all(['a', 'b'].map(async (id) => (await repository.findById(id))?.syncState));
+        seen.push(`${submission.submissionId}: ${states.join(',')}`);
+        if (submission.submissionId === 'b') storedB = await repository.findById('b');
+        return super.submitSolution(submission);
+      }
+    }
+    await sync(new Watching()).syncPending('local-me');
+    expect(seen).toEqual(['a: syncing,failed', 'b: accepted,syncing']);
+    expect(storedB).toEqual(b.copyWith(SubmissionSyncState.syncing));
+  });
+
   it('does nothing while offline, not even reading the queue', async () => {
     const { repository, monitor, sync } = await setup();
     await repository.enqueue(row('a', 1));
