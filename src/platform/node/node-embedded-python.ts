@@ -18,6 +18,11 @@ export class NodeEmbeddedPython implements EmbeddedPython {
 
   constructor(private readonly _options: NodeEmbeddedPythonOptions) {}
 
+  /** The running program's process id, while it runs. */
+  get pid(): number | undefined {
+    return this._running?.pid;
+  }
+
   get mainScript(): string {
     return this._options.files.joinPath(this._options.appDir, 'main.py');
   }

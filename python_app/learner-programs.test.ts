@@ -1,0 +1,275 @@
+// What learners' programs get back, through both runtimes: the interpreter
+// process with the harness script, and the loopback server with its workers.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ExecutionStatus, type ExecutionRequest, type ExecutionResult } from '../src/features/python-runtime/execution';
+import { ProcessPythonRuntime } from '../src/features/python-runtime/process-python-runtime';
+import type { PythonRuntime } from '../src/features/python-runtime/python-runtime';
+import { SeriousPythonRuntime } from '../src/features/python-runtime/serious-python-runtime';
+import { NodeEmbeddedPython } from '../src/platform/node/node-embedded-python';
+import { NodeFileSystemAccess } from '../src/platform/node/node-files';
+import { NodeHttpClient } from '../src/platform/node/node-http';
+import { defaultPythonAppDir } from '../src/platform/node/node-platform';
+import { NodeProcessControl } from '../src/platform/node/node-process';
+import { useTempDir } from '../src/test/temp-dir';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+interface RuntimeUnderTest {
+  readonly runtime: PythonRuntime;
+  close(): Promise<void>;
+}
+
+const runtimes: Record<string, () => Promise<RuntimeUnderTest>> = {
+  process: async () => {
+    const files = new NodeFileSystemAccess();
+    return {
+      runtime: new ProcessPythonRuntime({
+        executable: 'python3',
+        harnessPath: join(defaultPythonAppDir(), 'harness_cli.py'),
+        processes: new NodeProcessControl(),
+        files,
+      }),
+      close: async () => undefined,
+    };
+  },
+  embedded: async () => {
+    const processes = new NodeProcessControl();
+    const embedded = new NodeEmbeddedPython({
+      appDir: defaultPythonAppDir(),
+      executable: 'python3',
+      processes,
+      files: new NodeFileSystemAccess(),
+    });
+    const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: await freePort() });
+    return { runtime, close: () => embedded.stop() };
+  },
+};
+
+function request(code: string, overrides: Partial<ExecutionRequest> = {}): ExecutionRequest {
+  return { code, stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000, ...overrides };
+}
+
+const noProcesses = 'Starting other programs is not allowed here.';
+const startMarker = '===LUMENWRIGHT_RESULT_START===';
+const endMarker = '===LUMENWRIGHT_RESULT_END===';
+
+interface Case {
+  readonly name: string;
+  readonly code: string;
+  readonly stdin?: readonly string[];
+  readonly maxOutputChars?: number;
+  readonly timeoutMs?: number;
+  readonly expect: (result: ExecutionResult) => void;
+}
+
+function failedWith(type: string, line: number | undefined, message?: string | RegExp) {
+  return (result: ExecutionResult) => {
+    expect(result.status).toBe(ExecutionStatus.error);
+    expect(result.exception?.type).toBe(type);
+    expect(result.exception?.line).toBe(line);
+    if (typeof message === 'string') expect(result.exception?.message).toBe(message);
+    else if (message !== undefined) expect(result.exception?.message).toMatch(message);
+    // Only the learner's program shows in the traceback.
+    expect(result.exception?.traceback).not.toMatch(/harness_cli|main\.py", line \d+, in (run|_run|finish)|subprocess\.py/);
+  };
+}
+
+const cases: Case[] = [
+  {
+    name: 'reads its input lines and prints',
+    code: 'a = input("first? ")\nb = input()\nprint(a + b)',
+    stdin: ['3', '4'],
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toBe('first? 34\n');
+      expect(r.stderr).toBe('');
+      expect(r.exception).toBeUndefined();
+      expect(r.pythonVersion).toMatch(/^3\.\d+\.\d+$/);
+    },
+  },
+  { name: 'asks for more input than given', code: 'x = input()\ny = input()', stdin: ['only'], expect: failedWith('EOFError', 2) },
+  { name: 'has a syntax error', code: 'print("a")\nprint("b"', expect: failedWith('SyntaxError', 2, "'(' was never closed") },
+  { name: 'has an indentation error', code: 'if True:\nprint(1)', expect: failedWith('IndentationError', 2) },
+  {
+    name: 'fails two calls deep',
+    code: 'def inner(n):\n    return 10 / n\n\ndef outer():\n    return inner(0)\n\nprint("start")\nouter()',
+    expect: (r) => {
+      failedWith('ZeroDivisionError', 2, 'division by zero')(r);
+      expect(r.stdout).toBe('start\n');
+      const frames = [...r.exception!.traceback.matchAll(/File "([^"]+)", line (\d+)/g)].map((m) => `${m[1]}:${m[2]}`);
+      expect(frames).toEqual(['main.py:8', 'main.py:5', 'main.py:2']);
+    },
+  },
+  {
+    name: 'fails inside a library call',
+    code: 'import random\nrandom.choice([])',
+    expect: failedWith('IndexError', 2),
+  },
+  {
+    name: 'prints more than the limit on both streams',
+    code: 'import sys\nprint("x" * 50)\nsys.stderr.write("é" * 30)',
+    maxOutputChars: 20,
+    expect: (r) => {
+      expect(r.stdout).toBe('x'.repeat(20));
+      expect(r.stderr).toBe('é'.repeat(20));
+      expect(r.stdoutTruncated).toBe(true);
+      expect(r.stderrTruncated).toBe(true);
+    },
+  },
+  {
+    name: 'prints exactly the limit',
+    code: 'print("x" * 9)',
+    maxOutputChars: 10,
+    expect: (r) => {
+      expect(r.stdout).toBe('xxxxxxxxx\n');
+      expect(r.stdoutTruncated).toBe(false);
+    },
+  },
+  {
+    name: 'prints a million lines',
+    code: 'for i in range(1000000):\n    print(i)\nprint("done")',
+    maxOutputChars: 1000,
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout.length).toBe(1000);
+      expect(r.stdoutTruncated).toBe(true);
+    },
+  },
+  {
+    name: 'prints without end',
+    code: 'while True:\n    print("again and again")',
+    timeoutMs: 1500,
+    expect: (r) => expect(r.status).toBe(ExecutionStatus.timeout),
+  },
+  {
+    name: 'exhausts memory',
+    code: 'hoard = []\nwhile True:\n    hoard.append("x" * 10_000_000)',
+    expect: failedWith('MemoryError', 3),
+  },
+  { name: 'starts a process with subprocess', code: 'import subprocess\nsubprocess.run(["ls"])', expect: failedWith('PermissionError', 2, noProcesses) },
+  { name: 'starts a process with os.system', code: 'import os\nos.system("echo hi")', expect: failedWith('PermissionError', 2, noProcesses) },
+  { name: 'forks', code: 'import os\n\npid = os.fork()', expect: failedWith('PermissionError', 3, noProcesses) },
+  { name: 'replaces itself with exec', code: 'import os\nos.execv("/bin/sh", ["sh"])', expect: failedWith('PermissionError', 2, noProcesses) },
+  {
+    name: 'signals the program that runs it',
+    code: 'import os, signal\nos.kill(os.getppid(), signal.SIGKILL)',
+    expect: failedWith('PermissionError', 2),
+  },
+  {
+    name: 'lifts its own memory limit',
+    code: 'import resource\nresource.setrlimit(resource.RLIMIT_AS, (resource.RLIM_INFINITY, resource.RLIM_INFINITY))',
+    expect: failedWith('PermissionError', 2),
+  },
+  {
+    name: 'raises inside __del__',
+    code: 'class Noisy:\n    def __del__(self):\n        raise ValueError("from del")\n\nkeep = Noisy()\nprint("end")',
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toBe('end\n');
+      expect(r.stderr).toContain('Exception ignored in');
+      expect(r.stderr).toContain('ValueError: from del');
+    },
+  },
+  {
+    name: 'prints the result markers itself',
+    code: `print("${endMarker}")\nprint("${startMarker}")\nprint('{"status": "success"}')\nprint("${endMarker}")\nraise KeyError("k")`,
+    expect: (r) => {
+      expect(r.stdout).toBe(`${endMarker}\n${startMarker}\n{"status": "success"}\n${endMarker}\n`);
+      expect(r.exception?.type).toBe('KeyError');
+    },
+  },
+  {
+    name: 'prints invalid UTF-8 bytes',
+    code: 'import os, sys\nsys.stdout.buffer.write(b"a\\xffb\\n")\nsys.stdout.flush()\nprint("\\udcff")\nos.write(1, b"raw \\xfe\\n")',
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toContain('a\ufffdb\n');
+      expect(r.stdout).toContain('raw \ufffd\n');
+    },
+  },
+  {
+    name: 'calls sys.exit(3)',
+    code: 'import sys\nprint("bye")\nsys.exit(3)',
+    expect: (r) => {
+      failedWith('SystemExit', 3, 'Your program stopped itself with exit code 3.')(r);
+      expect(r.stdout).toBe('bye\n');
+    },
+  },
+  {
+    name: 'calls sys.exit(0)',
+    code: 'import sys\nprint("bye")\nsys.exit(0)\nprint("never")',
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toBe('bye\n');
+    },
+  },
+  {
+    name: 'calls os._exit(0)',
+    code: 'import os\nprint("before")\nos._exit(0)\nprint("after")',
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toBe('before\n');
+    },
+  },
+  {
+    name: 'calls quit()',
+    code: 'print(1)\nquit()\nprint(2)',
+    expect: (r) => {
+      expect(r.status).toBe(ExecutionStatus.success);
+      expect(r.stdout).toBe('1\n');
+    },
+  },
+];
+
+describe.each(Object.keys(runtimes))('learner programs on the %s runtime', (kind) => {
+  let underTest: RuntimeUnderTest;
+  const tempDir = useTempDir();
+  beforeAll(async () => {
+    underTest = await runtimes[kind]();
+  });
+  afterAll(async () => {
+    await underTest.close();
+  });
+
+  it.each(cases)('a program that $name', async ({ code, stdin, maxOutputChars, timeoutMs, expect: check }) => {
+    const result = await underTest.runtime.execute(
+      request(code, { stdin: stdin ?? [], maxOutputChars: maxOutputChars ?? 200_000, timeoutMs: timeoutMs ?? 10_000 }),
+    );
+    check(result);
+    // The app keeps working after every one of them.
+    expect((await underTest.runtime.execute(request('print("still fine")'))).stdout).toBe('still fine\n');
+  });
+
+  it('runs in a folder of its own that is gone afterwards, also when it is stopped at the time limit', async () => {
+    const dir = tempDir();
+    const finished = await underTest.runtime.execute(
+      request('import os\nopen("note.txt", "w").write("hi")\nprint(os.getcwd())'),
+    );
+    const workDir = finished.stdout.trim();
+    expect(workDir).not.toBe(process.cwd());
+    expect(existsSync(workDir)).toBe(false);
+    expect(existsSync(join(process.cwd(), 'note.txt'))).toBe(false);
+
+    const record = join(dir, 'record.txt');
+    const stopped = await underTest.runtime.execute(
+      request(`import os\nopen(${JSON.stringify(record)}, "w").write(f"{os.getpid()} {os.getcwd()}")\nwhile True:\n    pass`, {
+        timeoutMs: 800,
+      }),
+    );
+    expect(stopped.status).toBe(ExecutionStatus.timeout);
+    const [pid, stoppedDir] = readFileSync(record, 'utf8').split(' ');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(() => process.kill(Number(pid), 0)).toThrow();
+    expect(existsSync(stoppedDir)).toBe(false);
+    expect(readdirSync(dir)).toEqual(['record.txt']);
+  });
+});
