@@ -93,7 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const meta = `<meta name="${kTokenMetaName}" content="${token}">`;
-    const page = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`) : meta + html;
+    const page = /<\/head>/i.test(html) ? html.replace(/<\/head>/i, `  ${meta}\n  </head>`) : meta + html;
     res.writeHead(200, { 'Content-Type': _types['.html'], 'Cache-Control': 'no-store' });
     res.end(page);
   }

@@ -1,0 +1,73 @@
+// `npm start` runs this (after building the UI): the desktop host, then the app window.
+import envPaths from 'env-paths';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createNodePlatform } from '../src/platform/node/node-platform';
+import { defaultDocumentsDir } from '../src/platform/node/node-documents';
+import { findBrowser, openAppWindow, type AppWindow } from './browser-window';
+import { buildSettingsFromEnv, readBuildStamp } from './build-settings';
+import { startHost } from './host-server';
+
+const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes)$/i.test(value.trim());
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const dataDir = resolve(env.LW_DATA_DIR?.trim() || envPaths('lumenwright-academy', { suffix: '' }).data);
+  const uiDir = resolve(env.LW_UI_DIR?.trim() || join(appRoot, 'dist'));
+  const documentsDir = resolve(env.LW_DOCUMENTS_DIR?.trim() || defaultDocumentsDir());
+  const port = Number.parseInt(env.LW_PORT ?? '0', 10);
+  // The page asks for what its build was made with; grant exactly that.
+  const settings = readBuildStamp(uiDir) ?? buildSettingsFromEnv(env);
+  const openCommand = env.LW_OPEN_COMMAND?.trim() ? [env.LW_OPEN_COMMAND.trim()] : undefined;
+
+  const platform = createNodePlatform({ dataDir, documentsDir, openCommand });
+  const host = await startHost({
+    platform,
+    uiDir,
+    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
+    grants: {
+      pythonExecutable: settings.LW_PYTHON_EXECUTABLE?.trim() || 'python3',
+      serviceUrls: [settings.LW_SUPABASE_URL ?? '', settings.LW_LEADERBOARD_URL ?? '', settings.LW_GUARDIAN_REPORT_URL ?? ''],
+      appRoot,
+    },
+  });
+  console.log(`Lumenwright Academy is running at ${host.url}`);
+  console.log(`Data folder: ${dataDir}`);
+
+  let appWindow: AppWindow | undefined = undefined;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    appWindow?.close();
+    await host.close().catch(() => undefined);
+    await appWindow?.closed;
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  if (flag(env.LW_NO_BROWSER)) {
+    console.log('Open that address in a browser to use the app. Press Ctrl+C to stop.');
+    return;
+  }
+  const browser = findBrowser(env.LW_BROWSER);
+  if (!browser) {
+    const why = env.LW_BROWSER?.trim() ? `The browser "${env.LW_BROWSER.trim()}" was not found.` : 'No Chromium or Chrome was found.';
+    console.log(`${why} Open ${host.url} in a browser to use the app. Press Ctrl+C to stop.`);
+    return;
+  }
+  appWindow = openAppWindow(browser, host.url, dataDir);
+  console.log(`Opened the app window (${browser}). Closing it stops the app.`);
+  // Closing the window ends the app.
+  void appWindow.closed.then(() => stop(0));
+}
+
+main().catch((error) => {
+  console.error(`Lumenwright Academy could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

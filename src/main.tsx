@@ -1,0 +1,40 @@
+// The browser entry: build the platform (the desktop host's capabilities over
+// its channel, plus the browser's own pieces), then show the app.
+import { createRoot } from 'react-dom/client';
+import { BootstrapApp } from './app/bootstrap-app';
+import { HostChannel } from './platform/host/host-channel';
+import { createHostPlatform } from './platform/host/host-platform';
+import { createBrowserPieces } from './platform/web/browser-pieces';
+
+function Notice(props: { readonly title: string; readonly text: string }) {
+  return (
+    <main style={{ fontFamily: 'system-ui, sans-serif', maxWidth: 520, margin: '0 auto', padding: '64px 24px', lineHeight: 1.5 }}>
+      <h1 style={{ fontSize: 24 }}>{props.title}</h1>
+      <p>{props.text}</p>
+    </main>
+  );
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const channel = HostChannel.forServedPage(window.location, document, (url, protocols) => new WebSocket(url, protocols));
+  if (!channel) {
+    root.render(
+      <Notice title="Lumenwright Academy" text='Start the app with "npm start": it opens this page with its desktop host.' />,
+    );
+    return;
+  }
+  try {
+    const platform = await createHostPlatform(channel, createBrowserPieces(window));
+    root.render(<BootstrapApp platform={platform} />);
+  } catch {
+    root.render(
+      <Notice
+        title="The app could not reach its desktop host"
+        text='Close this window and start Lumenwright Academy again with "npm start".'
+      />,
+    );
+  }
+}
+
+void main();
