@@ -29,6 +29,7 @@ HOST = "127.0.0.1"
 SECRET_HEADER = "X-Lumenwright-Secret"
 TIME_LIMIT_HEADER = "X-Lumenwright-Time-Limit-Ms"
 MAX_BODY_BYTES = 4 << 20
+MAX_DISCARD_BYTES = 64 << 20
 MAX_TIME_LIMIT_MS = 120000
 SPARE_WORKERS = 2
 HARNESS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "harness_cli.py")
@@ -195,17 +196,18 @@ class Handler(BaseHTTPRequestHandler):
         if self.path != "/execute":
             self._answer(404, {"error": "not found"}, close=True)
             return
+        length = self.headers.get("Content-Length")
+        length = int(length) if length is not None and length.strip().isdigit() else None
         given = self.headers.get(SECRET_HEADER, "")
         if not hmac.compare_digest(given.encode("utf-8", "replace"), self.server.secret):
-            # The body is left unread, so the connection cannot be reused.
+            self._discard(length)
             self._answer(403, {"error": "forbidden"}, close=True)
             return
-        length = self.headers.get("Content-Length")
-        if length is None or not length.strip().isdigit():
+        if length is None:
             self._answer(411, {"error": "a Content-Length is required"}, close=True)
             return
-        length = int(length)
         if length > MAX_BODY_BYTES:
+            self._discard(length)
             self._answer(413, {"error": "the request is too large"}, close=True)
             return
         raw = self.rfile.read(length)
@@ -216,6 +218,16 @@ class Handler(BaseHTTPRequestHandler):
             return
         result = run_job(self.server.pool, code, lines, limit, self._time_limit_ms())
         self._answer(200, result)
+
+    def _discard(self, length):
+        """Reads a refused body without keeping it, so the client sees the
+        answer instead of a broken connection; a huge one is cut off."""
+        left = min(length or 0, MAX_DISCARD_BYTES)
+        while left > 0:
+            chunk = self.rfile.read(min(left, 65536))
+            if not chunk:
+                break
+            left -= len(chunk)
 
     def _time_limit_ms(self):
         value = self.headers.get(TIME_LIMIT_HEADER, "").strip()
