@@ -1,7 +1,7 @@
 // What the page may ask of the host, and nothing more: the configured Python
-// interpreter on the harness or for its version, files only inside the job
-// folders the host made, HTTP only to the configured services and the
-// embedded server, documents only under the certificate's file name.
+// interpreter and no other program, files only inside the job folders the
+// host made, HTTP only to the configured services and the embedded server,
+// documents only under the certificate's file name.
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { HostRefusedError } from '../src/platform/host/host-channel';
 
@@ -10,9 +10,6 @@ export const kEmbeddedServerOrigin = 'http://127.0.0.1:8791';
 /** The prefix of the process runtime's job folders. */
 export const kJobDirPrefix = 'lw_pyrun_';
 const _certificateName = /^Lumenwright_Certificate_[A-Za-z0-9]+(?:_[A-Za-z0-9]+)*\.png$/;
-// Interpreter switches that only make the harness start leaner or more isolated.
-const _interpreterSwitch = /^-[IsSEBuq]+$/;
-const _envName = /^LUMENWRIGHT_[A-Z0-9_]+$/;
 
 export interface GrantSettings {
   /** The interpreter command the app is configured with (LW_PYTHON_EXECUTABLE). */
@@ -21,6 +18,8 @@ export interface GrantSettings {
   readonly serviceUrls: readonly string[];
   /** The folder that holds python_app/. */
   readonly appRoot: string;
+  /** The name prefix of the job folders the page may create; "lw_pyrun_" unless told. */
+  readonly jobDirPrefix?: string;
 }
 
 function refuse(message: string): never {
@@ -42,7 +41,6 @@ function inside(folder: string, path: string): boolean {
 }
 
 export class HostGrants {
-  readonly harnessPath: string;
   readonly httpOrigins: ReadonlySet<string>;
   /** Job folders that exist now: files may be written inside them. */
   private readonly _liveJobDirs = new Set<string>();
@@ -50,7 +48,6 @@ export class HostGrants {
   private readonly _madeJobDirs = new Set<string>();
 
   constructor(readonly settings: GrantSettings) {
-    this.harnessPath = resolve(settings.appRoot, 'python_app', 'harness_cli.py');
     const origins = new Set<string>([kEmbeddedServerOrigin]);
     for (const url of settings.serviceUrls) {
       const origin = url.trim() === '' ? undefined : originOf(url);
@@ -59,30 +56,15 @@ export class HostGrants {
     this.httpOrigins = origins;
   }
 
-  checkProcessStart(executable: string, args: readonly string[], env: Readonly<Record<string, string>>): void {
+  checkProcessStart(executable: string): void {
     if (executable !== this.settings.pythonExecutable) {
       refuse(`Only the configured Python interpreter may be started, not "${executable}".`);
-    }
-    this.checkEnv(env);
-    if (args.length === 1 && (args[0] === '--version' || args[0] === '-V')) return;
-    let at = 0;
-    while (at < args.length && _interpreterSwitch.test(args[at])) at++;
-    const rest = args.slice(at);
-    if (rest.length !== 2 || resolve(rest[0]) !== this.harnessPath || !this._inLiveJobDir(rest[1])) {
-      refuse('Python may only be started on the harness with a job file of this app.');
-    }
-  }
-
-  checkEnv(env: Readonly<Record<string, string>>): void {
-    for (const [name, value] of Object.entries(env)) {
-      if (!_envName.test(name) || typeof value !== 'string') {
-        refuse(`The environment variable "${name}" may not be set.`);
-      }
     }
   }
 
   checkTempDirPrefix(prefix: string): void {
-    if (prefix !== kJobDirPrefix) refuse(`Only "${kJobDirPrefix}" job folders may be created.`);
+    const allowed = this.settings.jobDirPrefix ?? kJobDirPrefix;
+    if (prefix !== allowed) refuse(`Only "${allowed}" job folders may be created.`);
   }
 
   /** Records a job folder the host has just made. */

@@ -21,7 +21,8 @@ import { HostSession } from './host-session';
 export interface HostOptions {
   /** The Node platform the page is given (with its data folder already chosen). */
   readonly platform: Platform;
-  readonly grants: GrantSettings;
+  /** What the page may ask for (a ready-made HostGrants, or the settings to make one). */
+  readonly grants: GrantSettings | HostGrants;
   /** The built UI: index.html and its assets. */
   readonly uiDir: string;
   /** 0 picks a free port. */
@@ -78,7 +79,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
-  const grants = new HostGrants(options.grants);
+  const grants = options.grants instanceof HostGrants ? options.grants : new HostGrants(options.grants);
   const sessions = new Set<HostSession>();
   const uiDir = normalize(options.uiDir);
   let origin = '';

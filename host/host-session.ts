@@ -83,6 +83,7 @@ export class HostSession {
   private readonly _procs = new Map<number, RunningProcess>();
   private readonly _jobDirs = new Set<string>();
   private _closed = false;
+  private _ranEmbedded = false;
 
   constructor(
     private readonly _platform: Platform,
@@ -110,7 +111,7 @@ export class HostSession {
       answer = Promise.reject(error);
     }
     answer.then(
-      (value) => this._reply({ id, ok: true, value: value === undefined ? null : value }),
+      (value) => this._reply({ id, ok: true, value }),
       (error) => this._reply({ id, ok: false, error: errorToWire(error) }),
     );
   }
@@ -121,6 +122,9 @@ export class HostSession {
     this._closed = true;
     for (const proc of this._procs.values()) proc.kill('kill');
     this._procs.clear();
+    // The page's runtime made the server's secret; a reloaded page starts its own server.
+    const embedded = this._platform.embeddedPython as { stop?: () => Promise<void> } | undefined;
+    if (this._ranEmbedded) await embedded?.stop?.().catch(() => undefined);
     await Promise.all([...this._dbs.values()].map((db) => db.close().catch(() => undefined)));
     this._dbs.clear();
     for (const dir of this._jobDirs) {
@@ -242,9 +246,8 @@ export class HostSession {
         return this._need(platform.embeddedPython, 'embedded Python').prepare();
       case 'embedded.run': {
         const embedded = this._need(platform.embeddedPython, 'embedded Python');
-        const env = textMap(args.env, 'env');
-        grants.checkEnv(env);
-        return embedded.run(env);
+        this._ranEmbedded = true;
+        return embedded.run(textMap(args.env, 'env'));
       }
 
       case 'http.send': {
@@ -302,7 +305,7 @@ export class HostSession {
     if (!Array.isArray(args.args) || !args.args.every((a) => typeof a === 'string')) bad('args must be texts');
     const argv = args.args as string[];
     const env = textMap(args.env, 'env');
-    this._grants.checkProcessStart(executable, argv, env);
+    this._grants.checkProcessStart(executable);
     const running = await processes.start(executable, argv, { env });
     const proc = this._nextHandle++;
     if (this._closed) {

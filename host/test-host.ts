@@ -7,7 +7,11 @@ import WebSocket from 'ws';
 import { HostChannel, type ChannelSocket } from '../src/platform/host/host-channel';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import type { Platform } from '../src/platform/types';
-import type { GrantSettings } from './host-grants';
+import { HostGrants, type GrantSettings } from './host-grants';
+
+class AnyProgramGrants extends HostGrants {
+  override checkProcessStart(): void {}
+}
 import { startHost, type RunningHost } from './host-server';
 
 export const kAppRoot = fileURLToPath(new URL('..', import.meta.url)).replace(/[\\/]$/, '');
@@ -15,6 +19,8 @@ export const kAppRoot = fileURLToPath(new URL('..', import.meta.url)).replace(/[
 export interface TestHostOptions {
   readonly dataDir: string;
   readonly grants?: Partial<GrantSettings>;
+  /** Lets the page start any program: for running the process contract over the channel. */
+  readonly anyProgram?: boolean;
   readonly platform?: (dataDir: string) => Platform;
   /** A folder with an index.html; a tiny one is made when not given. */
   readonly uiDir?: string;
@@ -46,7 +52,12 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   const host = await startHost({
     platform,
     uiDir,
-    grants: { pythonExecutable: 'python3', serviceUrls: [], appRoot: kAppRoot, ...options.grants },
+    grants: new (options.anyProgram ? AnyProgramGrants : HostGrants)({
+      pythonExecutable: 'python3',
+      serviceUrls: [],
+      appRoot: kAppRoot,
+      ...options.grants,
+    }),
   });
   const channels: HostChannel[] = [];
   return {

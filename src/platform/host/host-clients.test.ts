@@ -7,8 +7,17 @@ import { startTestHost, type TestHost } from '../../../host/test-host';
 import { useTempDir } from '../../test/temp-dir';
 import { describeHttpContract } from '../contract/http-contract';
 import { describePreferencesContract } from '../contract/preferences-contract';
+import { describeFilesContract } from '../contract/files-contract';
+import { describeProcessContract } from '../contract/process-contract';
 import { describeSqliteContract } from '../contract/sqlite-contract';
-import type { HttpClient, PreferencesDriver, SqliteDriver } from '../types';
+import { createPythonRuntime } from '../../features/python-runtime/create-python-runtime';
+import { ExecutionStatus } from '../../features/python-runtime/execution';
+import { AppConfig } from '../../core/config/app-config';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { createHostPlatform } from './host-platform';
+import { HostProcessControl } from './host-processes';
+import type { FileSystemAccess, HttpClient, PreferencesDriver, ProcessControl, SqliteDriver } from '../types';
 import { HostChannelClosedError } from './host-channel';
 import { HostFileSystemAccess } from './host-files';
 import { HostHttpClient } from './host-http';
@@ -68,6 +77,98 @@ describeHttpContract('over the host channel', (): HttpClient => {
       return (await client).send(request);
     },
   };
+});
+
+// The contract's own job folders have another prefix than the app's; this host grants that one.
+describeFilesContract('over the host channel', (): FileSystemAccess => {
+  const files = lazyHost({ dataDir: tempDir(), grants: { jobDirPrefix: 'lw_contract_' } }).then(async (host) => {
+    const channel = host.channel();
+    return new HostFileSystemAccess(channel, (await channel.hello()).sep);
+  });
+  const sync = new HostFileSystemAccess(undefined as never, '/');
+  return {
+    createTempDir: async (prefix) => (await files).createTempDir(prefix),
+    writeTextFile: async (path, content) => (await files).writeTextFile(path, content),
+    fileExists: async (path) => (await files).fileExists(path),
+    removeDir: async (path) => (await files).removeDir(path),
+    workingDirectory: async () => (await files).workingDirectory(),
+    joinPath: (...parts) => sync.joinPath(...parts),
+    parentDir: (path) => sync.parentDir(path),
+  };
+});
+
+// The transport is what this runs; which programs the host lets start is tested on its own.
+describeProcessContract('over the host channel', (): ProcessControl => {
+  const control = lazyHost({ dataDir: tempDir(), anyProgram: true }).then((host) => new HostProcessControl(host.channel()));
+  return { start: async (...args) => (await control).start(...args) };
+});
+
+const noBrowser = {
+  connectivity: { current: async () => ['ethernet' as const], onChange: () => () => undefined },
+};
+
+describe('the Python process runtime over the host', () => {
+  it('runs a learner program with input, and leaves no job folder behind', async () => {
+    const host = await lazyHost({ dataDir: tempDir() });
+    const hostPlatform = await createHostPlatform(host.channel(), noBrowser);
+    const made: string[] = [];
+    const files = hostPlatform.files!;
+    const platform = {
+      ...hostPlatform,
+      files: Object.assign(Object.create(files) as typeof files, {
+        createTempDir: async (prefix: string) => {
+          const dir = await files.createTempDir(prefix);
+          made.push(dir);
+          return dir;
+        },
+      }),
+    };
+    const runtime = createPythonRuntime(AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'process' }, 'desktop'), platform);
+    expect(runtime.constructor.name).toBe('ProcessPythonRuntime');
+    const result = await runtime.execute({
+      code: 'name = input()\nprint("Hi", name)\nraise ValueError("late")',
+      stdin: ['Ada'],
+      timeoutMs: 10_000,
+      maxOutputChars: 200_000,
+    });
+    expect(result.status).toBe(ExecutionStatus.error);
+    expect(result.stdout).toBe('Hi Ada\n');
+    expect(result.exception?.type).toBe('ValueError');
+    expect(made).toHaveLength(1);
+    expect(made[0].startsWith(tmpdir())).toBe(true);
+    expect(existsSync(made[0])).toBe(false);
+  });
+
+  it('refuses any program but the configured interpreter', async () => {
+    const host = await lazyHost({ dataDir: tempDir(), grants: { pythonExecutable: 'python3' } });
+    const control = new HostProcessControl(host.channel());
+    for (const program of ['sh', '/bin/sh', '/usr/bin/python3', 'python3 ', 'node']) {
+      await expect(control.start(program, ['-c', 'print(1)']), program).rejects.toThrow('Only the configured Python interpreter');
+    }
+  });
+
+  it('stops the page\'s embedded server when the page goes away, so a reloaded page can start its own', async () => {
+    const host = await lazyHost({ dataDir: tempDir() });
+    const channel = host.channel();
+    const platform = await createHostPlatform(channel, noBrowser);
+    const { createServer } = await import('node:net');
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const free = (probe.address() as { port: number }).port;
+        probe.close(() => resolve(free));
+      });
+    });
+    await platform.embeddedPython!.prepare();
+    const ended = platform.embeddedPython!.run({ LUMENWRIGHT_PORT: String(port), LUMENWRIGHT_SECRET: 'a-secret-of-this-test-0123456789' });
+    ended.catch(() => undefined);
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/health`).catch(() => undefined))?.status, { timeout: 15_000 })
+      .toBe(200);
+    channel.close();
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/health`).then(() => 'up', () => 'down')), { timeout: 15_000 })
+      .toBe('down');
+  });
 });
 
 describe('host clients', () => {
