@@ -417,10 +417,12 @@ export function SignInScreen({ onSignedIn, onGuest }: SignInScreenProps) {
                     gap: 1.5,
                   }}
                 >
-                  <ButtonBase
-                    disabled={busy}
-                    onClick={() => setParentLinkOn((on) => !on)}
-                    sx={{ display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left', borderRadius: '14px', justifyContent: 'flex-start' }}
+                  <Box
+                    data-testid="parent-link-row"
+                    onClick={() => {
+                      if (!busy) setParentLinkOn((on) => !on);
+                    }}
+                    sx={{ display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '14px', cursor: busy ? 'default' : 'pointer' }}
                   >
                     <IconBadge icon={PersonOutlineRounded} size={36} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" />
                     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -438,7 +440,7 @@ export function SignInScreen({ onSignedIn, onGuest }: SignInScreenProps) {
                       onChange={(e) => setParentLinkOn(e.target.checked)}
                       slotProps={{ input: { 'aria-label': 'Add a parent login' } }}
                     />
-                  </ButtonBase>
+                  </Box>
                   {parentLinkOn && (
                     <TextField
                       label="Parent's email"

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthSession, UserRole } from '../features/auth/auth-session';
+import { createNodePlatform, kPreferencesFileName } from '../platform/node/node-platform';
+import { NodePreferencesDriver } from '../platform/node/node-preferences';
+import type { Platform } from '../platform/types';
+import { useTempDir } from '../test/temp-dir';
+import { BootstrapApp, decideHome } from './bootstrap-app';
+
+const tempDir = useTempDir('lw-root-');
+
+// Reduced motion takes the splash's minimum away, so these tests wait only for loading.
+function _platform(dataDir: string): Platform {
+  return {
+    ...createNodePlatform({ dataDir, pythonAppDir: join(process.cwd(), 'python_app'), documentsDir: join(dataDir, 'documents') }),
+    reducedMotion: { current: () => true, onChange: () => () => undefined },
+  };
+}
+
+// Read back through a fresh store, as the next start would.
+async function _storedLearnerRef(dataDir: string): Promise<string | undefined> {
+  const store = await new NodePreferencesDriver(join(dataDir, kPreferencesFileName)).open();
+  return store.getString('learner_ref');
+}
+
+afterEach(() => cleanup());
+
+describe('BootstrapApp', () => {
+  it('shows the splash, then the sign-in screen; a guest reaches the home and is greeted after 380 ms', async () => {
+    const dir = tempDir();
+    render(<BootstrapApp platform={_platform(dir)} />);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Continue as guest' }));
+    await screen.findByTestId('learner-home');
+    expect(screen.queryByText('Welcome to Lumenwright Academy')).toBeNull();
+    await screen.findByText('Welcome to Lumenwright Academy', undefined, { timeout: 2000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Start learning' }));
+    await waitFor(() => expect(screen.queryByText('Welcome to Lumenwright Academy')).toBeNull());
+
+    // Signing out and in again shows a new home, and the greeting again.
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByTestId('sign-in-screen');
+    fireEvent.click(screen.getByRole('button', { name: 'Continue as guest' }));
+    await screen.findByText('Welcome to Lumenwright Academy', undefined, { timeout: 2000 });
+  });
+
+  it('creates the learner reference on the first start and keeps it on the next', async () => {
+    const dir = tempDir();
+    const first = render(<BootstrapApp platform={_platform(dir)} />);
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    const ref = await _storedLearnerRef(dir);
+    expect(ref).toMatch(/^local-[a-z0-9]{10}$/);
+    first.unmount();
+
+    render(<BootstrapApp platform={_platform(dir)} />);
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    expect(await _storedLearnerRef(dir)).toBe(ref);
+  });
+
+  it('shows the start-up error with its text when the database cannot be opened, and retries the whole load', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'databases'), { recursive: true });
+    const dbFile = join(dir, 'databases', 'lumenwright_lab.db');
+    writeFileSync(dbFile, 'this is not a database, just some words that fill the header '.repeat(40));
+    render(<BootstrapApp platform={_platform(dir)} />);
+    await screen.findByText('The app could not start', undefined, { timeout: 10_000 });
+    expect(screen.getByTestId('startup-error-text').textContent).toMatch(/\S+: \S/);
+
+    // Still broken: the retry shows the error again.
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText('The app could not start')).toBeNull();
+    await screen.findByText('The app could not start', undefined, { timeout: 10_000 });
+
+    rmSync(dbFile);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    });
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    expect(await _storedLearnerRef(dir)).toMatch(/^local-/);
+  });
+});
+
+describe('decideHome', () => {
+  const student = new AuthSession({ name: 'Ada', role: UserRole.student });
+  const guardian = new AuthSession({ name: 'Parent of Ada', role: UserRole.guardian });
+  it.each([
+    { failed: true, splashFinished: true, session: student, home: 'error' },
+    { failed: false, splashFinished: false, session: student, home: 'splash' },
+    { failed: false, splashFinished: true, session: undefined, home: 'signIn' },
+    { failed: false, splashFinished: true, session: AuthSession.guest, home: 'learner' },
+    { failed: false, splashFinished: true, session: student, home: 'learner' },
+    { failed: false, splashFinished: true, session: guardian, home: 'guardian' },
+  ])('$home', ({ failed, splashFinished, session, home }) => {
+    expect(decideHome({ failed, splashFinished, auth: { session } })).toBe(home);
+  });
+});
