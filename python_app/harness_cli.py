@@ -161,6 +161,9 @@ class _Capture:
                 self._parts = ["".join(self._parts)]
         return len(text)
 
+    def reconfigure(self, **_options):
+        pass
+
     def writelines(self, lines):
         for line in lines:
             self.write(line)
@@ -539,6 +542,7 @@ def _worker_setup():
     except Exception:
         pass
     _install_builtins()
+    apply_limits()
     # Loaded now, while the worker waits, so the job itself pays for none of them.
     import codecs, gc, io, json, linecache, time, traceback  # noqa: F401,E401
 
@@ -567,7 +571,8 @@ def main(argv):
     except Exception as exc:
         emit(out_fd, failure_result("The job could not be read: %s" % exc))
         _real_exit(0)
-    apply_limits()
+    if not from_stdin:
+        apply_limits()
     run = _Run(code, lines, limit, out_fd)
     run.prepare()
     run.run()

@@ -188,7 +188,10 @@ class Handler(BaseHTTPRequestHandler):
 
     def do_GET(self):
         if self.path == "/health":
-            self._answer(200, {"ok": True})
+            # A launch that sends its secret learns whether this server is its own.
+            given = self.headers.get(SECRET_HEADER)
+            own = given is None or hmac.compare_digest(given.encode("utf-8", "replace"), self.server.secret)
+            self._answer(200, {"ok": True} if own else {"ok": False, "reason": "started by another launch"})
         else:
             self._answer(404, {"error": "not found"})
 

@@ -111,6 +111,14 @@ describe('the loopback server', () => {
     expect(childrenOf(embedded.pid!).length).toBeGreaterThanOrEqual(1);
   });
 
+  it('tells a launch with another secret that it is not its server', async () => {
+    const own = await send(port, 'GET', '/health', { 'X-Lumenwright-Secret': secret });
+    expect(JSON.parse(own.body)).toEqual({ ok: true });
+    const other = await send(port, 'GET', '/health', { 'X-Lumenwright-Secret': 'another-launch-0123456789' });
+    expect(other.status).toBe(200);
+    expect(JSON.parse(other.body)).toMatchObject({ ok: false });
+  });
+
   it('runs a program sent with the secret', async () => {
     const answer = await execute({ code: 'print(int(input()) + 1)', stdin: ['41'], maxOutputChars: 100 });
     expect(answer.status).toBe(200);

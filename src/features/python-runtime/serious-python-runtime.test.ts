@@ -94,6 +94,17 @@ describe('SeriousPythonRuntime', () => {
       expect(second.exception?.line).toBe(1);
     });
 
+    it('does not take the server of another launch on the same port for its own', async () => {
+      const port = await freePort();
+      const make = () => new SeriousPythonRuntime({ embedded: launcher(defaultPythonAppDir()), http: new NodeHttpClient(), port, timings: fast });
+      const first = make();
+      expect((await first.execute(request('print("first")'))).stdout).toBe('first\n');
+      const second = make();
+      await expect(second.execute(request('print("second")'))).rejects.toThrow(
+        new RegExp(`^The embedded Python runtime stopped before it was ready\\. The runtime process reported: Could not listen on 127\\.0\\.0\\.1:${port}`),
+      );
+    });
+
     it('lets the server stop a program at the run time limit, before the app stops waiting', async () => {
       const dir = tempDir();
       const runtime = await runtimeOver(launcher(defaultPythonAppDir()), { ...fast, answerGraceMs: 5_000 });

@@ -137,6 +137,8 @@ export class SeriousPythonRuntime implements PythonRuntime {
       const response = await this._http.send({
         method: 'GET',
         url: `${this._base}/health`,
+        // Lets a server left over from another launch answer that it is not ours.
+        headers: { [kSecretHeader]: this._secret },
         timeoutMs: this._timings.healthTimeoutMs,
       });
       if (response.status !== 200) return false;
