@@ -4,9 +4,18 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { kChannelProtocol, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
-import { closeBrowser, kDesktop, openPage, startE2eHost, type E2eHost, type OpenedPage } from './support';
+import {
+  closeBrowser,
+  kDesktop,
+  openPage,
+  servePiecesPage,
+  startE2eHost,
+  type E2eHost,
+  type OpenedPage,
+  type PiecesPage,
+} from './support';
 
 const hosts: E2eHost[] = [];
 const pages: OpenedPage[] = [];
@@ -80,5 +89,110 @@ describe('the desktop host and its page', () => {
     } finally {
       await new Promise((resolve) => other.close(resolve));
     }
+  });
+});
+
+describe('the page\'s own platform pieces in Chromium', () => {
+  let served: PiecesPage;
+  beforeAll(async () => {
+    served = await servePiecesPage();
+  });
+  afterAll(() => served.close());
+
+  async function piecesPage(): Promise<OpenedPage> {
+    const opened = await openPage(served.url);
+    pages.push(opened);
+    await opened.page.waitForFunction(() => 'lwPieces' in window);
+    return opened;
+  }
+
+  it('reports the connection kinds as the browser goes offline and back', async () => {
+    const { page, context } = await piecesPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { lwPieces: { connectivity: { onChange(l: (k: string[]) => void): void } }; seen: string[][] };
+      w.seen = [];
+      w.lwPieces.connectivity.onChange((kinds) => w.seen.push(kinds));
+    });
+    const current = () => page.evaluate(() => (window as unknown as { lwPieces: { connectivity: { current(): Promise<string[]> } } }).lwPieces.connectivity.current());
+    expect(await current()).toEqual(['other']);
+    await context.setOffline(true);
+    await expect.poll(current).toEqual(['none']);
+    await context.setOffline(false);
+    await expect.poll(current).toEqual(['other']);
+    expect(await page.evaluate(() => (window as unknown as { seen: string[][] }).seen)).toEqual([['none'], ['other']]);
+  });
+
+  it('follows the reduced-motion setting while the page runs', async () => {
+    const { page } = await piecesPage();
+    type W = { lwPieces: { reducedMotion: { current(): boolean; onChange(l: (r: boolean) => void): void } }; motion: boolean[] };
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.motion = [];
+      w.lwPieces.reducedMotion.onChange((reduced) => w.motion.push(reduced));
+    });
+    expect(await page.evaluate(() => (window as unknown as W).lwPieces.reducedMotion.current())).toBe(false);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).lwPieces.reducedMotion.current())).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).motion)).toEqual([true, false]);
+  });
+
+  it('puts text on the clipboard', async () => {
+    const { page, context } = await piecesPage();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.url.replace(/\/$/, '') });
+    const text = 'print("Hi, Bit!")  # copied';
+    await page.evaluate((t) => (window as unknown as { lwPieces: { clipboard: { writeText(t: string): Promise<void> } } }).lwPieces.clipboard.writeText(t), text);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+
+  it('vibrates once per impact where the device can, and stays quiet where it cannot', async () => {
+    const { page } = await piecesPage();
+    const calls = await page.evaluate(() => {
+      const recorded: unknown[] = [];
+      const nav = navigator as unknown as { vibrate?: (p: number) => boolean };
+      nav.vibrate = (pattern: number) => {
+        recorded.push(pattern);
+        return true;
+      };
+      const haptics = (window as unknown as { lwPieces: { haptics: { impact(k: string): void } } }).lwPieces.haptics;
+      haptics.impact('light');
+      haptics.impact('heavy');
+      nav.vibrate = undefined;
+      haptics.impact('medium');
+      return recorded;
+    });
+    expect(calls).toHaveLength(2);
+    expect(calls.every((ms) => typeof ms === 'number' && ms > 0)).toBe(true);
+  });
+
+  it('scales a picked picture into the bounds as JPEG at the asked quality, and answers nothing when cancelled', async () => {
+    const { page } = await piecesPage();
+    // A detailed picture: a screenshot of a page with text and colour.
+    await page.setContent('<body style="margin:0;background:linear-gradient(90deg,#0b67e0,#ffd66b)"><h1 style="font-size:64px">Bit says hi 🐍</h1></body>');
+    const picture = await page.screenshot();
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'pick';
+      button.textContent = 'pick';
+      button.onclick = () => {
+        const w = window as unknown as { lwPieces: { images: { pickImage(o: object): Promise<unknown> } }; picked: Promise<unknown>; quality: number };
+        w.picked = w.lwPieces.images.pickImage({ maxWidth: 256, maxHeight: 256, quality: w.quality });
+      };
+      document.body.appendChild(button);
+    });
+    type Picked = { mimeType: string; base64: string; width: number; height: number } | undefined;
+    async function pick(quality: number, files: Parameters<import('playwright-core').FileChooser['setFiles']>[0]): Promise<Picked> {
+      await page.evaluate((q) => ((window as unknown as { quality: number }).quality = q), quality);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')]);
+      await chooser.setFiles(files);
+      return page.evaluate(() => (window as unknown as { picked: Promise<Picked> }).picked);
+    }
+    const file = { name: 'screen.png', mimeType: 'image/png', buffer: picture };
+    const fine = await pick(90, file);
+    const coarse = await pick(10, file);
+    expect(fine).toMatchObject({ mimeType: 'image/jpeg', width: 118, height: 256 });
+    expect(Buffer.from(fine!.base64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(coarse!.base64.length).toBeLessThan(fine!.base64.length);
+    expect(await pick(70, [])).toBeUndefined();
   });
 });
