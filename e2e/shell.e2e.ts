@@ -1,0 +1,174 @@
+// The app's shell through the real host: the splash, the first screen, the
+// sign-in form, guest entry and a start that fails and is tried again.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, kDesktop, kPhone, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
+
+const notConfigured =
+  'Shared sign-in is not configured. Please contact Lumenwright Academy support before creating an account.';
+
+const hosts: E2eHost[] = [];
+const pages: OpenedPage[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+  for (const host of hosts.splice(0)) {
+    await host.stop();
+    host.removeDataDir();
+  }
+});
+afterAll(closeBrowser);
+
+async function _host(options: Parameters<typeof startE2eHost>[0] = {}): Promise<E2eHost> {
+  const host = await startE2eHost(options);
+  hosts.push(host);
+  return host;
+}
+
+async function _open(host: E2eHost, size: ViewSize = kPhone): Promise<Page> {
+  const opened = await openPage(host.url, size);
+  pages.push(opened);
+  return opened.page;
+}
+
+function _storedLearnerRef(dataDir: string): string | undefined {
+  try {
+    return JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8')).learner_ref?.value;
+  } catch {
+    return undefined;
+  }
+}
+
+const _signIn = '[data-testid="sign-in-screen"]';
+const _splash = '[data-testid="splash-screen"]';
+
+// The main button, not the mode segment of the same name.
+function _mainButton(page: Page, name: string) {
+  return page.locator(`button[aria-label="${name}"]:not([aria-pressed])`);
+}
+
+describe('start-up', () => {
+  it('shows the splash for at least 3 seconds, then the sign-in screen; a guest reaches the home', async () => {
+    const host = await _host();
+    const page = await _open(host);
+    await page.waitForSelector(_splash);
+    const splashAt = Date.now();
+    await page.waitForTimeout(1900);
+    await screenshot(page, 'shell-splash-phone');
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+    expect(Date.now() - splashAt).toBeGreaterThanOrEqual(2900);
+    expect(await page.locator(_splash).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Continue as guest' }).click();
+    await page.waitForSelector('[data-testid="learner-home"]');
+    await page.getByText('Welcome to Lumenwright Academy').waitFor();
+    await page.getByRole('button', { name: 'Start learning' }).click();
+    await page.getByText('Hello, World!').first().click();
+    await page.waitForSelector('[data-route="/editor"]');
+    // The browser's Back closes the page again.
+    await page.goBack();
+    await page.waitForSelector('[data-testid="learner-home"]');
+    expect(await page.locator('[data-route]').count()).toBe(0);
+  });
+
+  it('keeps the learner reference on a second start', async () => {
+    const first = await _host();
+    const page = await _open(first);
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+    const ref = _storedLearnerRef(first.dataDir);
+    expect(ref).toMatch(/^local-[a-z0-9]{10}$/);
+    await first.stop();
+
+    const second = await _host({ dataDir: first.dataDir });
+    hosts.splice(hosts.indexOf(first), 1);
+    const again = await _open(second, kDesktop);
+    await again.waitForSelector(_signIn, { timeout: 20_000 });
+    expect(_storedLearnerRef(second.dataDir)).toBe(ref);
+  });
+
+  it('shows the start-up error for a database that cannot be opened, and "Try again" repeats the start', async () => {
+    const junk = 'this file is not a database; it only holds words. '.repeat(100);
+    const host = await _host({ seed: { 'databases/lumenwright_lab.db': junk } });
+    const page = await _open(host);
+    await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-testid="startup-error-text"]').innerText()).toMatch(/^\w+: \S/);
+    await screenshot(page, 'shell-startup-error-phone');
+
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.waitForSelector(_splash);
+    await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
+
+    rmSync(join(host.dataDir, 'databases', 'lumenwright_lab.db'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.waitForSelector(_splash);
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+  });
+
+  it('shows the start-up error at desktop size', async () => {
+    const host = await _host({ seed: { 'databases/lumenwright_lab.db': 'x'.repeat(4096) } });
+    const page = await _open(host, kDesktop);
+    await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'shell-startup-error-desktop');
+  });
+});
+
+describe('the sign-in screen', () => {
+  it('checks the form, and with shared sign-in off says so', async () => {
+    const host = await _host();
+    const page = await _open(host);
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+
+    await page.getByLabel('Email').fill('ada.example.com');
+    await page.getByLabel('Password', { exact: true }).fill('12345');
+    await _mainButton(page, 'Sign in').click();
+    await page.getByText('Enter a valid email address').waitFor();
+    await page.getByText('At least 6 characters').waitFor();
+
+    await page.getByLabel('Email').fill('ada@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('secret1');
+    await _mainButton(page, 'Sign in').click();
+    await page.getByText(notConfigured).waitFor();
+    expect(await page.getByText('Enter a valid email address').count()).toBe(0);
+
+    // Registration: a parent link needs the parent's e-mail.
+    await page.getByRole('button', { name: 'Create account', pressed: false }).click();
+    expect(await page.getByText(notConfigured).count()).toBe(0);
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    await page.getByLabel('Full name').fill('Ada Lovelace');
+    await page.getByLabel('Email').fill('ada@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('secret1');
+    await page.getByRole('switch', { name: 'Add a parent login' }).click();
+    await _mainButton(page, 'Create account').click();
+    await page.getByText("Enter your parent's email").waitFor();
+    await page.getByLabel("Parent's email").fill('mum@example.com');
+    await _mainButton(page, 'Create account').click();
+    await page.getByText(notConfigured).waitFor();
+  });
+
+  it.each([
+    { size: kPhone, tag: 'phone' },
+    { size: kDesktop, tag: 'desktop' },
+  ])('looks finished at $tag size in both modes and both roles', async ({ size, tag }) => {
+    const host = await _host();
+    const page = await _open(host, size);
+    if (tag === 'desktop') {
+      await page.waitForSelector(_splash);
+      await page.waitForTimeout(1900);
+      await screenshot(page, 'shell-splash-desktop');
+    }
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, `shell-sign-in-student-${tag}`);
+    await page.getByRole('button', { name: 'Create account', pressed: false }).click();
+    await page.getByRole('switch', { name: 'Add a parent login' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-register-student-${tag}`);
+    await page.getByRole('button', { name: 'Parent / Guardian login' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-register-guardian-${tag}`);
+    await page.getByRole('button', { name: 'Sign in', pressed: false }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `shell-sign-in-guardian-${tag}`);
+  });
+});
