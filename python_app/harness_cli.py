@@ -5,8 +5,9 @@
 
 The learner's code runs as the main module of this process, with its own
 standard streams captured in memory. Whatever happens to it, the process
-prints exactly one result block and ends. Start-up stays lean: only modules
-the interpreter has already loaded are imported before the job runs.
+prints exactly one result block and ends. Start-up stays lean: modules are
+imported where they are first needed, and a warm worker loads them while it
+waits for its job.
 """
 
 import os
@@ -150,16 +151,15 @@ class _Capture:
     def write(self, text):
         if not isinstance(text, str):
             raise TypeError("write() argument must be str, not %s" % type(text).__name__)
+        given = len(text)
         room = self._limit - self._size
-        if len(text) > room:
+        if given > room:
             self.truncated = True
             text = text[:room] if room > 0 else ""
         if text:
             self._parts.append(text)
             self._size += len(text)
-            if len(self._parts) > 256:
-                self._parts = ["".join(self._parts)]
-        return len(text)
+        return given
 
     def reconfigure(self, **_options):
         pass
