@@ -1,5 +1,6 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
+import { EditorScreen } from '../features/editor/editor-screen';
 import { Exercise } from '../features/exercises/exercise';
 import { GuardianHome, LearnerHome, PendingScreen } from './homes';
 import type { PageRoute, RouteSettings } from './navigator';
@@ -98,7 +99,7 @@ function _build(target: RouteTarget) {
     case 'home':
       return <LearnerHome />;
     case 'editor':
-      return <PendingScreen title={target.exercise.title} note="The code editor opens here." />;
+      return <EditorScreen exercise={target.exercise} practice={target.practice} />;
     case 'exercise':
       return <PendingScreen title={target.exercise.title} note="The exercise details open here." />;
     case 'lesson':
