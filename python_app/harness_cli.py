@@ -532,15 +532,37 @@ def emit(fd, result):
         data = data[written:]
 
 
-def _worker_setup():
-    """For the server's warm workers: end with the server, whatever happens to it."""
-    try:
-        import ctypes
-        import signal
+_orphaned_job = {"dir": None}
 
-        ctypes.CDLL(None, use_errno=True).prctl(1, int(signal.SIGKILL))  # PR_SET_PDEATHSIG
-    except Exception:
-        pass
+
+def end_with_parent():
+    """Ends this process when the program that started it is gone: nobody
+    waits for the result any more, and nobody else would stop a runaway run.
+    The job folder goes too, since its owner cannot remove it now."""
+    import _thread
+    import time
+
+    parent = os.getppid()
+    if parent == 1:
+        _real_exit(1)  # orphaned before the watch could begin
+
+    def watch():
+        while True:
+            time.sleep(0.2)
+            if os.getppid() != parent:
+                job_dir = _orphaned_job["dir"]
+                if job_dir is not None and os.path.basename(job_dir).startswith("lw_pyrun_"):
+                    import shutil
+
+                    shutil.rmtree(job_dir, ignore_errors=True)
+                _real_exit(1)
+
+    _thread.start_new_thread(watch, ())
+
+
+def _worker_setup():
+    """For the server's warm workers, before the job arrives."""
+    end_with_parent()
     _install_builtins()
     apply_limits()
     # Loaded now, while the worker waits, so the job itself pays for none of them.
@@ -558,6 +580,7 @@ def main(argv):
                 _real_exit(0)  # the server went away before sending a job
             raw = raw.decode("utf-8")
         elif len(argv) == 2:
+            end_with_parent()
             with open(argv[1], "r", encoding="utf-8") as job_file:
                 raw = job_file.read()
         else:
@@ -566,6 +589,7 @@ def main(argv):
         if work_dir is None and not from_stdin:
             work_dir = os.path.dirname(os.path.abspath(argv[1]))
         if work_dir is not None:
+            _orphaned_job["dir"] = work_dir
             # Files the program writes land in the job's own folder, removed after the run.
             os.chdir(work_dir)
     except Exception as exc:

@@ -1,6 +1,6 @@
 // What learners' programs get back, through both runtimes: the interpreter
 // process with the harness script, and the loopback server with its workers.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -271,5 +271,66 @@ describe.each(Object.keys(runtimes))('learner programs on the %s runtime', (kind
     expect(() => process.kill(Number(pid), 0)).toThrow();
     expect(existsSync(stoppedDir)).toBe(false);
     expect(readdirSync(dir)).toEqual(['record.txt']);
+  });
+});
+
+describe('a run whose app went away', () => {
+  const tempDir = useTempDir();
+
+  async function gone(pid: number, dir: string): Promise<void> {
+    for (let i = 0; i < 50; i += 1) {
+      let alive = true;
+      try {
+        process.kill(pid, 0);
+      } catch {
+        alive = false;
+      }
+      if (!alive && !existsSync(dir)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`process ${pid} or folder ${dir} is still there`);
+  }
+
+  it('ends the harness and removes its job folder when the process that started it dies', async () => {
+    const root = tempDir();
+    const jobDir = join(root, 'lw_pyrun_orphan');
+    mkdirSync(jobDir);
+    writeFileSync(join(jobDir, 'job.json'), JSON.stringify({ code: 'while True:\n    pass', stdin: [], maxOutputChars: 100 }));
+    // A parent that starts the harness and ends at once, leaving it behind.
+    const parent = await new NodeProcessControl().start('python3', [
+      '-c',
+      'import subprocess, sys, time\nchild = subprocess.Popen([sys.executable, sys.argv[1], sys.argv[2]], stdout=subprocess.DEVNULL)\nprint(child.pid, flush=True)\ntime.sleep(1)',
+      join(defaultPythonAppDir(), 'harness_cli.py'),
+      join(jobDir, 'job.json'),
+    ]);
+    await parent.exitCode;
+    await gone(Number((await parent.stdout).trim()), jobDir);
+  });
+
+  it('ends a worker that is running a program, and removes its folder, when the server is killed', async () => {
+    const dir = tempDir();
+    const embedded = new NodeEmbeddedPython({
+      appDir: defaultPythonAppDir(),
+      executable: 'python3',
+      processes: new NodeProcessControl(),
+      files: new NodeFileSystemAccess(),
+    });
+    const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: await freePort() });
+    try {
+      await runtime.execute(request('print(1)'));
+      const record = join(dir, 'record.txt');
+      const running = runtime.execute(
+        request(`import os\nopen(${JSON.stringify(record)}, "w").write(f"{os.getpid()} {os.getcwd()}")\nwhile True:\n    pass`),
+      );
+      while (!existsSync(record) || readFileSync(record, 'utf8') === '') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      process.kill(embedded.pid!, 'SIGKILL');
+      expect((await running).status).toBe(ExecutionStatus.error);
+      const [pid, workDir] = readFileSync(record, 'utf8').split(' ');
+      await gone(Number(pid), workDir);
+    } finally {
+      await embedded.stop();
+    }
   });
 });

@@ -36,9 +36,8 @@ HARNESS = os.path.join(os.path.dirname(os.path.abspath(__file__)), "harness_cli.
 
 
 class WorkerPool:
-    """Worker processes waiting for a job. All are started from one
-    long-lived thread, because a worker ends when the thread that started it
-    ends (it asks the kernel for that, so none outlives the server)."""
+    """Worker processes waiting for a job, started one after another by a
+    single thread. A worker ends by itself when the server is gone."""
 
     def __init__(self, spares):
         self._spares = spares
