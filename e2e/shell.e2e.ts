@@ -63,7 +63,12 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Continue as guest' }).click();
     await page.waitForSelector('[data-testid="learner-home"]');
     await page.getByText('Welcome to Lumenwright Academy').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'shell-welcome-phone');
     await page.getByRole('button', { name: 'Start learning' }).click();
+    await page.getByText('Welcome to Lumenwright Academy').waitFor({ state: 'detached' });
+    await page.waitForTimeout(900);
+    await screenshot(page, 'shell-home-phone');
     await page.getByText('Hello, World!').first().click();
     await page.waitForSelector('[data-route="/editor"]');
     // The browser's Back closes the page again.

@@ -37,6 +37,9 @@ export class AppScopeObjects {
   dispose(): void {
     this._settings?.dispose();
     this._connectivity?.dispose();
+    // A later lookup (a development remount) makes fresh ones.
+    this._settings = undefined;
+    this._connectivity = undefined;
   }
 }
 

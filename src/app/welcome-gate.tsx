@@ -18,7 +18,7 @@ export function WelcomeDialog({ open, onClose }: { open: boolean; onClose: () =>
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1 }}>
-            <Typography id="welcome-title" variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
+            <Typography id="welcome-title" variant="titleLarge" component="h2" sx={{ fontSize: '21px', fontWeight: 800, lineHeight: 1.25 }}>
               Welcome to Lumenwright Academy
             </Typography>
             <Typography variant="bodySmall" component="p">
