@@ -69,6 +69,8 @@ export interface AppWindow {
   /** Resolves when the window's browser has ended and its profile is gone. */
   readonly closed: Promise<void>;
   close(): void;
+  /** Removes the window's profile folder (again: helpers of the browser may outlive it). */
+  removeProfile(): void;
 }
 
 export function openAppWindow(browser: string, url: string, dataDir: string): AppWindow {
@@ -77,9 +79,10 @@ export function openAppWindow(browser: string, url: string, dataDir: string): Ap
   const profile = mkdtempSync(join(profiles, 'window-'));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const child = spawn(browser, appWindowArgs(url, profile, asRoot), { stdio: 'ignore' });
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
   const closed = new Promise<void>((resolve) => {
     const done = () => {
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile();
       resolve();
     };
     child.once('exit', done);
@@ -91,5 +94,6 @@ export function openAppWindow(browser: string, url: string, dataDir: string): Ap
     close() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },
+    removeProfile,
   };
 }

@@ -8,6 +8,9 @@ import { findBrowser, openAppWindow, type AppWindow } from './browser-window';
 import { buildSettingsFromEnv, readBuildStamp } from './build-settings';
 import { startHost } from './host-server';
 
+/** A browser that ends sooner than this, with a failure, could not show the window. */
+const kQuickFailureMs = 5000;
+
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 function flag(value: string | undefined): boolean {
@@ -39,6 +42,7 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${dataDir}`);
 
   let appWindow: AppWindow | undefined = undefined;
+  const windows: AppWindow[] = [];
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
@@ -46,6 +50,7 @@ async function main(): Promise<void> {
     appWindow?.close();
     await host.close().catch(() => undefined);
     await appWindow?.closed;
+    for (const window of windows) window.removeProfile();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -61,10 +66,23 @@ async function main(): Promise<void> {
     console.log(`${why} Open ${host.url} in a browser to use the app. Press Ctrl+C to stop.`);
     return;
   }
+  const opened = Date.now();
   appWindow = openAppWindow(browser, host.url, dataDir);
-  console.log(`Opened the app window (${browser}). Closing it stops the app.`);
-  // Closing the window ends the app.
-  void appWindow.closed.then(() => stop(0));
+  console.log(`Opening the app window (${browser}). Closing it stops the app.`);
+  const window = appWindow;
+  windows.push(window);
+  void window.closed.then(() => {
+    const code = window.process.exitCode;
+    // A browser that fails at once (no display, say) never showed the app: keep serving it.
+    if (Date.now() - opened < kQuickFailureMs && code !== 0) {
+      console.log(`The app window could not be opened (the browser ended with ${code ?? window.process.signalCode}).`);
+      console.log(`Open ${host.url} in a browser to use the app. Press Ctrl+C to stop.`);
+      appWindow = undefined;
+      return;
+    }
+    // Closing the window ends the app.
+    void stop(0);
+  });
 }
 
 main().catch((error) => {

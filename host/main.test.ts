@@ -1,0 +1,109 @@
+// The host as `npm start` runs it: a real process that opens the app window
+// with the browser a setting names (here a small stand-in that records how
+// it was started and ends when told).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTempDir } from '../src/test/temp-dir';
+import { kAppRoot } from './test-host';
+
+const tempDir = useTempDir('lw-host-main-');
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+  readonly url: Promise<string>;
+}
+
+function startMain(env: Record<string, string>): Started {
+  const ui = join(tempDir(), 'ui');
+  mkdirSync(ui, { recursive: true });
+  writeFileSync(join(ui, 'index.html'), '<html><head></head><body>app</body></html>');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(kAppRoot, 'host', 'main.ts')], {
+    cwd: kAppRoot,
+    env: { ...process.env, LW_UI_DIR: ui, LW_BROWSER: '', LW_NO_BROWSER: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`The host ended:\n${output}`)));
+  });
+  return { child, output: () => output, exited, url };
+}
+
+/** A stand-in browser: writes its arguments to a file, then runs until the file "close" appears. */
+function fakeBrowser(dir: string): { program: string; argsFile: string; closeFile: string } {
+  const program = join(dir, 'fake-browser.mjs');
+  const argsFile = join(dir, 'args.json');
+  const closeFile = join(dir, 'close');
+  writeFileSync(
+    program,
+    `#!${process.execPath}
+import { existsSync, writeFileSync } from 'node:fs';
+writeFileSync(${JSON.stringify(argsFile)}, JSON.stringify(process.argv.slice(2)));
+setInterval(() => { if (existsSync(${JSON.stringify(closeFile)})) process.exit(0); }, 100);
+`,
+  );
+  chmodSync(program, 0o755);
+  return { program, argsFile, closeFile };
+}
+
+describe('the host started as an app', () => {
+  it('opens the app window with a fresh profile and no background traffic, and stops when it closes', async () => {
+    const dataDir = tempDir();
+    const browser = fakeBrowser(tempDir());
+    const started = startMain({ LW_DATA_DIR: dataDir, LW_BROWSER: browser.program });
+    const url = await started.url;
+    await expect.poll(() => existsSync(browser.argsFile), { timeout: 10_000 }).toBe(true);
+    const args: string[] = JSON.parse(readFileSync(browser.argsFile, 'utf8'));
+    expect(args).toContain(`--app=${url}`);
+    const profile = args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
+    expect(profile.startsWith(join(dataDir, 'browser-profiles'))).toBe(true);
+    expect(existsSync(profile)).toBe(true);
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--no-first-run']));
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(await (await fetch(url)).text()).toContain('lw-host-token');
+
+    // The browser must run past the quick-failure window before closing counts as quitting the app.
+    await new Promise((resolve) => setTimeout(resolve, 5200));
+    writeFileSync(browser.closeFile, '');
+    expect(await started.exited).toBe(0);
+    expect(readdirSync(join(dataDir, 'browser-profiles'))).toEqual([]);
+  });
+
+  it.each([
+    ['LW_NO_BROWSER=1', { LW_NO_BROWSER: '1' }, 'Open that address in a browser'],
+    ['a browser setting that names nothing', { LW_BROWSER: '/nowhere/chromium' }, 'The browser "/nowhere/chromium" was not found.'],
+    ['a browser that fails at once', { LW_BROWSER: '/bin/false' }, 'The app window could not be opened'],
+  ])('with %s prints the address and keeps serving', async (_label, env, says) => {
+    const started = startMain({ LW_DATA_DIR: tempDir(), ...env });
+    const url = await started.url;
+    await expect.poll(started.output).toContain(says);
+    expect((await fetch(url)).status).toBe(200);
+    started.child.kill('SIGTERM');
+    expect(await started.exited).toBe(0);
+  });
+
+  it('keeps the data in the user data folder of lumenwright-academy when no folder is set', async () => {
+    const home = tempDir();
+    const started = startMain({ HOME: home, XDG_DATA_HOME: '', LW_DATA_DIR: '', LW_NO_BROWSER: '1' });
+    await started.url;
+    await expect.poll(started.output).toContain(`Data folder: ${join(home, '.local', 'share', 'lumenwright-academy')}`);
+    started.child.kill('SIGTERM');
+    await started.exited;
+  });
+});
