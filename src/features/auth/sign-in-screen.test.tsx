@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppScope } from '../../app/app-scope';
@@ -21,17 +23,18 @@ function _platform(): Platform {
   return createNodePlatform({ dataDir, pythonAppDir: join(process.cwd(), 'python_app'), documentsDir: join(dataDir, 'documents') });
 }
 
-async function _controller(platform: Platform, cloud: boolean): Promise<AuthController> {
+async function _controller(platform: Platform, cloud: boolean | string): Promise<AuthController> {
   const auth = new AuthController(platform);
   await auth.startSignedOut();
-  // The hosted service's address is never reached: opening the client reads only the kept session.
-  const config = new AppConfig(PythonRuntimeKind.fake, 'python3', cloud ? 'http://127.0.0.1:9' : '', cloud ? 'anon-key' : '', '', '');
+  // Opening the client reads only the kept session; a given address answers sign-ins.
+  const url = typeof cloud === 'string' ? cloud : cloud ? 'http://127.0.0.1:9' : '';
+  const config = new AppConfig(PythonRuntimeKind.fake, 'python3', url, url === '' ? '' : 'anon-key', '', '');
   auth.configure(config, 'local-abcdefghij');
   await auth.initCloudAuth();
   return auth;
 }
 
-async function _show(options: { cloud?: boolean } = {}) {
+async function _show(options: { cloud?: boolean | string } = {}) {
   const platform = _platform();
   const auth = await _controller(platform, options.cloud ?? false);
   const onSignedIn = vi.fn();
@@ -168,6 +171,26 @@ describe('SignInScreen', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
+  it('submits from the password field with the "done" key in sign-in mode', async () => {
+    const { auth } = await _show();
+    _type('Email', 'ada@example.com');
+    _type('Password', 'secret1');
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText('Password', { selector: 'input' }), { key: 'Enter' });
+    });
+    await screen.findByText(notConfigured);
+    expect(auth.busy).toBe(false);
+  });
+
+  it('toggles the parent link by tapping its row as well as its switch', async () => {
+    await _show();
+    fireEvent.click(screen.getByRole('button', { name: 'Create account', pressed: false }));
+    fireEvent.click(screen.getByText('Add a parent login'));
+    expect(screen.getByLabelText("Parent's email", { selector: 'input' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: 'Add a parent login' }));
+    expect(screen.queryByLabelText("Parent's email", { selector: 'input' })).toBeNull();
+  });
+
   it('enters as a guest', async () => {
     const { auth, onGuest } = await _show();
     fireEvent.click(_button('Continue as guest'));
@@ -192,6 +215,42 @@ describe('SignInScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create account', pressed: false }));
     expect(_button('Sign up with Facebook')).toBeTruthy();
     expect(screen.queryByText('Add a parent login')).toBeNull();
+  });
+});
+
+describe('SignInScreen while the controller is busy', () => {
+  it('disables every action and shows a spinner until the service answers', async () => {
+    // A stand-in for the hosted sign-in service that answers only when told to.
+    let release: (() => void) | undefined;
+    const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      req.resume();
+      release = () => {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'invalid_grant', error_description: 'Invalid login credentials', error_code: 'invalid_credentials' }));
+      };
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      await _show({ cloud: url });
+      _type('Email', 'ada@example.com');
+      _type('Password', 'secret1');
+      await _submit('Sign in');
+      await waitFor(() => expect(release).toBeDefined());
+      expect(screen.getByRole('progressbar', { name: 'Working' })).toBeTruthy();
+      for (const name of ['Continue as guest', 'Continue with Facebook', 'Student login', 'Parent / Guardian login']) {
+        expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+      }
+      expect((_mainButton('Sign in') as HTMLButtonElement).disabled).toBe(true);
+      await act(async () => release!());
+      await screen.findByText('That email and password do not match an account.');
+      expect(screen.queryByRole('progressbar', { name: 'Working' })).toBeNull();
+      expect((screen.getByRole('button', { name: 'Continue as guest' }) as HTMLButtonElement).disabled).toBe(false);
+      expect((screen.getByLabelText('Email', { selector: 'input' }) as HTMLInputElement).value).toBe('ada@example.com');
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
