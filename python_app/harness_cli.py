@@ -257,6 +257,8 @@ def _read_sink(fd, limit):
 # ---------------------------------------------------------------------------
 # Limits
 
+CPU_LIMIT_SECONDS = 120
+
 
 def apply_limits():
     """Caps what a runaway program can take, where the system allows it."""
@@ -269,6 +271,9 @@ def apply_limits():
         ("RLIMIT_FSIZE", FILE_SIZE_LIMIT_BYTES),
         ("RLIMIT_NPROC", 0),
         ("RLIMIT_CORE", 0),
+        # A backstop far past any run's time limit: a run whose owner vanished
+        # without the watch noticing still cannot spin for ever.
+        ("RLIMIT_CPU", CPU_LIMIT_SECONDS),
     )
     for name, value in wanted:
         which = getattr(resource, name, None)
