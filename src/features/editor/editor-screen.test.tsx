@@ -362,7 +362,8 @@ describe('EditorScreen layout', () => {
     await open(hello);
     expect(screen.getByTestId('editor-screen').getAttribute('data-keyboard')).toBe('open');
     expect(screen.queryByTestId('instructions')).toBeNull();
-    expect(screen.queryByRole('img', { hidden: true })).toBeNull();
+    const banner = () => document.querySelector('img[src$="python_quick_start.png"]');
+    expect(banner()).toBeNull();
     expect(screen.getByText('Output appears here.')).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId('output-console')).height).toBe('84px');
 
@@ -371,6 +372,7 @@ describe('EditorScreen layout', () => {
       viewport.dispatchEvent(new Event('resize'));
     });
     expect(screen.getByTestId('editor-screen').getAttribute('data-keyboard')).toBe('closed');
+    expect(banner()).not.toBeNull();
     expect(getComputedStyle(screen.getByTestId('output-console')).height).toBe('160px');
   });
 });

@@ -43,6 +43,7 @@ import { appColors } from '../../app/theme';
 import { AppException } from '../../core/errors/app-exception';
 import { debugLog } from '../../core/logging/debug-log';
 import { SubmitOutcome } from '../../integrations/lms/lms-client';
+import { appAssets, assetUrl } from '../../shared/assets';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { evaluatePractice, PracticeSession, type PracticeVerdict } from '../course/practice-checks';
 import type { Exercise } from '../exercises/exercise';
@@ -74,7 +75,6 @@ export const EditorScreenTexts = Object.freeze({
   resetText: 'This replaces your code with the starter code. Your saved draft will be overwritten.',
 });
 
-const _bannerAsset = 'assets/course_previews/python_quick_start.png';
 const _inputExerciseId = 'ex-input';
 const _noticeMs = 4000;
 const _mono = kCodeFontFamily.map((f) => (f.includes(' ') ? `"${f}"` : f)).join(', ');
@@ -91,7 +91,7 @@ function _bottomInset(): number {
   const viewport = window.visualViewport;
   // Zooming in also shrinks the visual viewport; that is not a keyboard.
   if (viewport === null || viewport === undefined || viewport.scale > 1.01) return 0;
-  return Math.max(0, Math.floor(window.innerHeight - viewport.height - viewport.offsetTop));
+  return Math.max(0, Math.floor(window.innerHeight - viewport.height));
 }
 
 function _useBottomInset(): number {
@@ -693,6 +693,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
       <Box sx={{ flex: 'none', display: 'flex', gap: 1.25, px: 1.5, py: 1, bgcolor: appColors.surfaceContainerLow }}>
         {running ? (
           <Button
+            key="stop"
             variant="contained"
             startIcon={<StopIcon />}
             onClick={() => void editor.stop()}
@@ -701,7 +702,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
             Stop
           </Button>
         ) : (
-          <Button variant="contained" startIcon={<PlayArrowIcon />} onClick={() => void run()} sx={{ flex: 1, minHeight: 48 }}>
+          <Button key="run" variant="contained" startIcon={<PlayArrowIcon />} onClick={() => void run()} sx={{ flex: 1, minHeight: 48 }}>
             Run
           </Button>
         )}
@@ -744,12 +745,38 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   );
 }
 
+// The picture is 16:9; at 80 high it is this wide.
+const _bannerPictureWidth = Math.round((80 * 1200) / 675);
+
 function _Banner() {
   const [failed, setFailed] = useState(false);
-  const sx = { display: 'block', width: '100%', height: 80, borderRadius: '14px', objectFit: 'cover' } as const;
+  const frame = { position: 'relative', width: '100%', height: 80, borderRadius: '14px', overflow: 'hidden' } as const;
   if (failed) {
     // Without the picture the banner keeps its place as a plain gradient.
-    return <Box aria-hidden sx={{ ...sx, background: `linear-gradient(120deg, ${appColors.deepBlue}, #1A2434 70%)` }} />;
+    return <Box aria-hidden sx={{ ...frame, background: `linear-gradient(120deg, ${appColors.deepBlue}, #1A2434 70%)` }} />;
   }
-  return <Box component="img" src={_bannerAsset} alt="" onError={() => setFailed(true)} sx={sx} />;
+  return (
+    <Box sx={{ ...frame, background: 'linear-gradient(90deg, #0A1221 0%, #0C1D36 60%, #112F58 100%)' }}>
+      <Box
+        component="img"
+        src={assetUrl(appAssets.pythonQuickStart)}
+        alt=""
+        onError={() => setFailed(true)}
+        // Narrow: the picture fills the banner. Wide: it keeps its shape at the right, on its own backdrop.
+        sx={{ display: 'block', width: '100%', height: '100%', objectFit: { xs: 'cover', sm: 'contain' }, objectPosition: 'right center' }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          display: { xs: 'none', sm: 'block' },
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 0,
+          width: _bannerPictureWidth,
+          background: 'linear-gradient(90deg, #0C1D36 0%, rgba(12, 29, 54, 0) 45%)',
+        }}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,220 @@
+// The code lab through the real host and the real interpreter: typing, running, stopping,
+// submitting online and offline, program input, drafts across restarts, and its looks.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { closeBrowser, kDesktop, kPhone, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
+
+const hosts: E2eHost[] = [];
+const pages: OpenedPage[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+  for (const host of hosts.splice(0)) {
+    await host.stop();
+    host.removeDataDir();
+  }
+});
+afterAll(closeBrowser);
+
+async function _host(dataDir?: string): Promise<E2eHost> {
+  const host = await startE2eHost({ dataDir });
+  hosts.push(host);
+  return host;
+}
+
+async function _open(host: E2eHost, size: ViewSize = kPhone): Promise<OpenedPage> {
+  const opened = await openPage(host.url, size);
+  pages.push(opened);
+  return opened;
+}
+
+const _editor = '[data-route="/editor"]';
+const _code = `${_editor} .cm-content`;
+
+/** From a fresh start: enter as a guest and open an exercise of the code lab. */
+async function _openExercise(page: Page, title: string, { firstStart = true } = {}): Promise<void> {
+  await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+  await page.waitForSelector('[data-testid="learner-home"]');
+  if (firstStart) {
+    await page.getByRole('button', { name: 'Start learning' }).click();
+  }
+  await page.getByRole('heading', { name: title, exact: true }).click();
+  await page.waitForSelector(_code);
+}
+
+async function _replaceCode(page: Page, code: string): Promise<void> {
+  await page.click(_code);
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(code);
+}
+
+async function _codeText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const lines = [...document.querySelectorAll('[data-route="/editor"] .cm-content .cm-line')];
+    return lines.map((line) => line.textContent ?? '').join('\n');
+  });
+}
+
+const _status = (page: Page) => page.getByTestId('run-status');
+
+async function _runUntil(page: Page, label: string, timeout = 20_000): Promise<void> {
+  await page.getByRole('button', { name: 'Run', exact: true }).click();
+  await expect.poll(() => _status(page).innerText(), { timeout }).toBe(label);
+}
+
+function _submissions(dataDir: string): { sync_state: string; code: string }[] {
+  const db = new Database(join(dataDir, 'databases', 'lumenwright_lab.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT sync_state, code FROM submissions ORDER BY created_at').all() as { sync_state: string; code: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** What the page's connectivity sees: the browser's online flag and its events. */
+async function _setBrowserOnline(opened: OpenedPage, online: boolean): Promise<void> {
+  await opened.page.evaluate((value) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  }, online);
+}
+
+describe('the code lab', () => {
+  it('types with the editing aids, runs "Hello, World!" and shows the output; a NameError gets its friendly label', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+
+    // Brackets and quotes pair themselves; typing the closers steps over them.
+    await _replaceCode(page, "print('Hello, World!')");
+    expect(await _codeText(page)).toBe("print('Hello, World!')");
+    await _runUntil(page, 'Finished successfully');
+    expect(await page.getByTestId('program-output').innerText()).toBe('Hello, World!\n');
+    await expect.poll(() => page.getByText(/^Python 3\.\d+/).count()).toBe(1);
+
+    await _replaceCode(page, 'print(greeting)');
+    await _runUntil(page, 'Stopped with an error');
+    await page.getByText('You used a variable or name that does not exist yet.').waitFor();
+    await page.getByText("NameError: name 'greeting' is not defined").waitFor();
+    const block = page.getByTestId('error-block');
+    expect(await block.getByText(/line 1/).count()).toBe(0);
+    await block.getByRole('button', { name: 'Details' }).click();
+    await block.getByText(/line 1/).first().waitFor();
+  });
+
+  it('an endless loop times out after 10 seconds, and Stop ends a run at once', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+
+    // Enter after the colon indents the next line.
+    await _replaceCode(page, 'while True:\npass');
+    expect(await _codeText(page)).toBe('while True:\n    pass');
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => _status(page).innerText(), { timeout: 30_000 }).toBe('Timed out');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
+    await page.getByText('Your program took too long and was stopped.').waitFor();
+
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).click({ timeout: 5_000 });
+    await expect.poll(() => _status(page).innerText(), { timeout: 5_000 }).toBe('Stopped');
+  });
+
+  it('submits online with the accepted message; offline it queues, and back online the row is sent', async () => {
+    const host = await _host();
+    const opened = await _open(host);
+    const { page } = opened;
+    await _openExercise(page, 'Hello, World!');
+
+    await _replaceCode(page, "print('Hello, World!')");
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('submit-feedback').getByText('Great work! Your solution was accepted.').waitFor();
+    expect(_submissions(host.dataDir).map((row) => row.sync_state)).toEqual(['accepted']);
+
+    await _setBrowserOnline(opened, false);
+    await page.getByText('Offline — your work is saved locally').waitFor();
+    await _replaceCode(page, "print('Hello again')");
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByTestId('submit-feedback').getByText("Saved offline. It will be sent when you're back online.").waitFor();
+    expect(_submissions(host.dataDir).map((row) => row.sync_state)).toEqual(['accepted', 'pending']);
+
+    await _setBrowserOnline(opened, true);
+    await expect.poll(() => page.getByText('Offline — your work is saved locally').count()).toBe(0);
+    await expect.poll(() => _submissions(host.dataDir)[1]?.sync_state, { timeout: 15_000 }).toBe('accepted');
+  });
+
+  it('asks for input in "Talking to the User", and runs with the answers given', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Talking to the User');
+
+    await _replaceCode(page, "name = input('Name? ')\nprint('Hi', name)");
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('This exercise uses input(). Type one answer per line.').waitFor();
+    await dialog.getByRole('textbox').fill('Ada');
+    await dialog.getByRole('button', { name: 'Use' }).click();
+    await expect.poll(() => _status(page).innerText(), { timeout: 20_000 }).toBe('Finished successfully');
+    expect(await page.getByTestId('program-output').innerText()).toBe('Name? Hi Ada\n');
+  });
+
+  it('keeps the draft when the editor is closed and opened again, and after the app restarts', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+    await _replaceCode(page, "print('my draft')");
+    await page.waitForSelector('[data-testid="save-outlined"]', { timeout: 5_000 }); // saved 1.5 s after typing
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('[data-testid="learner-home"]');
+    await page.getByRole('heading', { name: 'Hello, World!', exact: true }).click();
+    await page.waitForSelector(_code);
+    expect(await _codeText(page)).toBe("print('my draft')");
+
+    await page.close();
+    await host.stop();
+    const again = await startE2eHost({ dataDir: host.dataDir });
+    hosts.push(again);
+    const reopened = await _open(again);
+    await _openExercise(reopened.page, 'Hello, World!', { firstStart: true });
+    expect(await _codeText(reopened.page)).toBe("print('my draft')");
+  });
+});
+
+describe('how the code lab looks', () => {
+  async function _prepared(size: ViewSize): Promise<Page> {
+    const host = await _host();
+    const { page } = await _open(host, size);
+    await _openExercise(page, 'Hello, World!');
+    await _replaceCode(page, "# Say hello\nname = 'World'\nfor i in range(3):\nprint(f'Hello, {name}!', i)");
+    await _runUntil(page, 'Finished successfully');
+    // Run put the instructions away; the details button brings them back.
+    await page.getByRole('button', { name: 'Exercise details' }).click();
+    await page.getByTestId('instructions').waitFor();
+    return page;
+  }
+
+  it('on a phone with the keyboard closed and open', async () => {
+    const page = await _prepared(kPhone);
+    await screenshot(page, 'editor-phone');
+
+    // A phone's keyboard shrinks the visual viewport; the browser here has none, so it is told.
+    await page.click(_code);
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - 300 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await page.waitForSelector('[data-keyboard="open"]');
+    expect(await page.getByTestId('instructions').count()).toBe(0);
+    await screenshot(page, 'editor-phone-keyboard');
+  });
+
+  it('on a desktop', async () => {
+    const page = await _prepared(kDesktop);
+    await screenshot(page, 'editor-desktop');
+  });
+});
