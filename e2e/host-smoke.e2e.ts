@@ -190,7 +190,7 @@ describe('the page\'s own platform pieces in Chromium', () => {
     const file = { name: 'screen.png', mimeType: 'image/png', buffer: picture };
     const fine = await pick(90, file);
     const coarse = await pick(10, file);
-    expect(fine).toMatchObject({ mimeType: 'image/jpeg', width: 118, height: 256 });
+    expect(fine).toMatchObject({ fileName: 'screen.png', mimeType: 'image/jpeg', width: 118, height: 256 });
     expect(Buffer.from(fine!.base64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(coarse!.base64.length).toBeLessThan(fine!.base64.length);
     expect(await pick(70, [])).toBeUndefined();

@@ -225,6 +225,8 @@ export interface ImagePickOptions {
 }
 
 export interface PickedImage {
+  /** The chosen file's name, as the device knows it. */
+  readonly fileName?: string;
   readonly mimeType: string;
   /** The image bytes, base64-encoded. */
   readonly base64: string;

@@ -29,7 +29,13 @@ export class BrowserImagePicker implements ImagePicker {
       const quality = Math.min(100, Math.max(0, options.quality)) / 100;
       const dataUrl = canvas.toDataURL('image/jpeg', quality);
       const comma = dataUrl.indexOf(',');
-      return { mimeType: 'image/jpeg', base64: dataUrl.slice(comma + 1), width: size.width, height: size.height };
+      return {
+        fileName: file.name,
+        mimeType: 'image/jpeg',
+        base64: dataUrl.slice(comma + 1),
+        width: size.width,
+        height: size.height,
+      };
     } finally {
       bitmap.close();
     }
