@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   AppException,
@@ -27,5 +28,30 @@ describe('AppException', () => {
     expect(new RuntimeException('x', cause).cause).toBe(cause);
     expect(errorText(new TypeError('bad'))).toBe('TypeError: bad');
     expect(errorText('just text')).toBe('just text');
+  });
+});
+
+describe('AppException in a minified build', () => {
+  it('keeps the type names in the text form when the minifier renames the classes', async () => {
+    const { build } = await import('rolldown');
+    const bundle = await build({
+      input: fileURLToPath(new URL('./app-exception.ts', import.meta.url)),
+      write: false,
+      output: { format: 'esm', minify: true },
+    });
+    const code = bundle.output[0].code;
+    expect(code).not.toContain('class RuntimeException'); // the names really are gone from the source
+    const built = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+    expect(
+      ['AppException', 'RuntimeException', 'NetworkException', 'LmsException', 'AuthenticationException'].map((type) =>
+        String(new built[type]('Text.')),
+      ),
+    ).toEqual([
+      'AppException: Text.',
+      'RuntimeException: Text.',
+      'NetworkException: Text.',
+      'LmsException: Text.',
+      'AuthenticationException: Text.',
+    ]);
   });
 });

@@ -5,7 +5,8 @@ export class AppException extends Error {
     override readonly cause?: unknown,
   ) {
     super(message);
-    this.name = new.target.name;
+    // A minified build renames classes, so the app's own types spell their names out.
+    this.name = new.target === AppException ? 'AppException' : new.target.name;
   }
 
   /** The type name, ": " and the message. */
@@ -15,16 +16,24 @@ export class AppException extends Error {
 }
 
 /** A Python runtime could not be prepared. */
-export class RuntimeException extends AppException {}
+export class RuntimeException extends AppException {
+  override readonly name: string = 'RuntimeException';
+}
 
 /** The learning-management service could not be reached. */
-export class NetworkException extends AppException {}
+export class NetworkException extends AppException {
+  override readonly name: string = 'NetworkException';
+}
 
 /** The learning-management service refused the submission. */
-export class LmsException extends AppException {}
+export class LmsException extends AppException {
+  override readonly name: string = 'LmsException';
+}
 
 /** The learner's session at the service is no longer valid. */
-export class AuthenticationException extends AppException {}
+export class AuthenticationException extends AppException {
+  override readonly name: string = 'AuthenticationException';
+}
 
 /** The text form of any thrown value, as the start-up error screen shows it. */
 export function errorText(error: unknown): string {
