@@ -63,6 +63,16 @@ describe('the desktop host and its page', () => {
     expect(again.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('tells the learner when the host has gone away', async () => {
+    const host = await startE2eHost();
+    hosts.push(host);
+    const opened = await openPage(host.url);
+    pages.push(opened);
+    await expect.poll(() => storedLearnerRef(host.dataDir), { timeout: 20_000 }).toBeDefined();
+    await host.stop();
+    await opened.page.getByText('The app lost its desktop host').waitFor({ timeout: 10_000 });
+  });
+
   it('admits no page of another origin, even one that knows the token', async () => {
     const host = await startE2eHost();
     hosts.push(host);

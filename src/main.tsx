@@ -27,6 +27,15 @@ async function main(): Promise<void> {
   try {
     const platform = await createHostPlatform(channel, createBrowserPieces(window));
     root.render(<BootstrapApp platform={platform} />);
+    // Without its host the app can neither read nor save anything: say so rather than fail piecemeal.
+    channel.on('closed', () =>
+      root.render(
+        <Notice
+          title="The app lost its desktop host"
+          text='Your work up to now is saved. Close this window and start Lumenwright Academy again with "npm start".'
+        />,
+      ),
+    );
   } catch {
     root.render(
       <Notice
