@@ -23,10 +23,13 @@ function executable(path: string): boolean {
 /** The full path of a program: as given when it has a folder part, else the first match on PATH. */
 export function findOnPath(program: string, pathVar: string = process.env.PATH ?? ''): string | undefined {
   if (isAbsolute(program) || program.includes('/')) return executable(program) ? program : undefined;
+  const names = process.platform === 'win32' && !/\.exe$/i.test(program) ? [`${program}.exe`, program] : [program];
   for (const dir of pathVar.split(delimiter)) {
     if (dir === '') continue;
-    const full = join(dir, program);
-    if (executable(full)) return full;
+    for (const name of names) {
+      const full = join(dir, name);
+      if (executable(full)) return full;
+    }
   }
   return undefined;
 }
