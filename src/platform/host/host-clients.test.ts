@@ -12,6 +12,7 @@ import { describeProcessContract } from '../contract/process-contract';
 import { describeSqliteContract } from '../contract/sqlite-contract';
 import { createPythonRuntime } from '../../features/python-runtime/create-python-runtime';
 import { ExecutionStatus } from '../../features/python-runtime/execution';
+import { SeriousPythonRuntime } from '../../features/python-runtime/serious-python-runtime';
 import { AppConfig } from '../../core/config/app-config';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +104,16 @@ describeProcessContract('over the host channel', (): ProcessControl => {
   return { start: async (...args) => (await control).start(...args) };
 });
 
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const free = (probe.address() as { port: number }).port;
+      probe.close(() => resolve(free));
+    });
+  });
+}
+
 const noBrowser = {
   connectivity: { current: async () => ['ethernet' as const], onChange: () => () => undefined },
 };
@@ -147,17 +158,23 @@ describe('the Python process runtime over the host', () => {
     }
   });
 
+  it('runs a program on the embedded server started through the host, reached through the host', async () => {
+    const port = await freePort();
+    const host = await lazyHost({ dataDir: tempDir(), grants: { serviceUrls: [`http://127.0.0.1:${port}`] } });
+    const channel = host.channel();
+    const platform = await createHostPlatform(channel, noBrowser);
+    const runtime = new SeriousPythonRuntime({ embedded: platform.embeddedPython!, http: platform.http, port });
+    const result = await runtime.execute({ code: 'print(input() * 2)', stdin: ['ab'], timeoutMs: 10_000, maxOutputChars: 200_000 });
+    expect(result.status).toBe(ExecutionStatus.success);
+    expect(result.stdout).toBe('abab\n');
+    channel.close();
+  });
+
   it('stops the page\'s embedded server when the page goes away, so a reloaded page can start its own', async () => {
     const host = await lazyHost({ dataDir: tempDir() });
     const channel = host.channel();
     const platform = await createHostPlatform(channel, noBrowser);
-    const { createServer } = await import('node:net');
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const free = (probe.address() as { port: number }).port;
-        probe.close(() => resolve(free));
-      });
-    });
+    const port = await freePort();
     await platform.embeddedPython!.prepare();
     const ended = platform.embeddedPython!.run({ LUMENWRIGHT_PORT: String(port), LUMENWRIGHT_SECRET: 'a-secret-of-this-test-0123456789' });
     ended.catch(() => undefined);
