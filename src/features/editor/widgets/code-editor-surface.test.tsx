@@ -112,7 +112,7 @@ describe('CodeEditorSurface', () => {
     fireEvent.click(screen.getByRole('button', { name: ')' }));
     expect(view.state.doc.toString()).toBe('x())');
     expect(controller.text).toBe('x())');
-    expect(focusNode.hasFocus).toBe(view.hasFocus);
+    expect([view.hasFocus, focusNode.hasFocus]).toEqual([true, true]);
   });
 
   it('keeps the editor focused while a shortcut is pressed', () => {
@@ -178,6 +178,18 @@ describe('CodeEditorSurface', () => {
     expect(width()).toBe(`${15 * 0.7 + 20}px`);
     act(() => view.dispatch({ changes: { from: 1, insert: '\nx'.repeat(999) } }));
     expect(width()).toBe(`${4 * 15 * 0.7 + 20}px`);
+  });
+
+  it('sets the text in the font size with 1.6 line height and the line numbers smaller', () => {
+    const controller = new CodeEditingController('x\ny');
+    render(<CodeEditorSurface controller={controller} focusNode={new EditorFocusNode()} fontSize={20} />);
+    const view = EditorView.findFromDOM(screen.getByTestId('code-editor'))!;
+    const scroller = getComputedStyle(view.scrollDOM);
+    expect([scroller.fontSize, scroller.lineHeight]).toEqual(['20px', '32px']);
+    const number = view.dom.querySelector('.cm-lineNumbers .cm-gutterElement:last-child')!;
+    expect(number.textContent).toBe('2');
+    expect(getComputedStyle(number).fontSize).toBe('17px');
+    expect(view.dom.style.getPropertyValue('--lw-gutter-width')).toBe(`${20 * 0.7 + 20}px`);
   });
 
   it('reports focus changes to the focus node and follows its requests', () => {
