@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { wsFactory } from '../host/test-host';
+import { HostChannel, HostRefusedError } from '../src/platform/host/host-channel';
 import { kChannelProtocol, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
 import {
   closeBrowser,
@@ -61,6 +63,33 @@ describe('the desktop host and its page', () => {
     await again.page.waitForTimeout(1500);
     expect(storedLearnerRef(second.dataDir)).toBe(ref);
     expect(again.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('bakes the build settings into the page, and the host grants the services that build names', async () => {
+    const service: Server = createServer((_req, res) => res.end('from the leaderboard'));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const serviceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    try {
+      const configured = await startE2eHost({ buildSettings: { LW_LEADERBOARD_URL: serviceUrl } });
+      const plain = await startE2eHost();
+      hosts.push(configured, plain);
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(configured.url)).text())![1];
+      expect(await (await fetch(new URL(script, configured.url))).text()).toContain(serviceUrl);
+
+      const ask = async (host: E2eHost) => {
+        const token = /content="([0-9a-f]{64})"/.exec(await (await fetch(host.url)).text())![1];
+        const channel = new HostChannel(host.url.replace('http:', 'ws:') + 'channel', token, wsFactory(host.url.replace(/\/$/, '')));
+        try {
+          return await channel.call<{ body: string }>('http.send', { method: 'GET', url: `${serviceUrl}/api/leaderboard` });
+        } finally {
+          channel.close();
+        }
+      };
+      expect((await ask(configured)).body).toBe('from the leaderboard');
+      await expect(ask(plain)).rejects.toBeInstanceOf(HostRefusedError);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 
   it('tells the learner when the host has gone away', async () => {
