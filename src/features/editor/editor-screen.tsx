@@ -36,7 +36,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppDependencies, useConnectivityController, useSettingsController } from '../../app/app-scope';
 import { useNavigator } from '../../app/navigator';
 import { appColors } from '../../app/theme';
@@ -163,7 +163,7 @@ function _ErrorBlock({ result, compact }: { result: ExecutionResult; compact: bo
   );
 }
 
-function _OutputConsole(props: { isRunning: boolean; result: ExecutionResult | undefined; keyboardOpen: boolean; height: number }) {
+const _OutputConsole = memo(function _OutputConsole(props: { isRunning: boolean; result: ExecutionResult | undefined; keyboardOpen: boolean; height: number }) {
   const { isRunning, result, keyboardOpen, height } = props;
   const status = _statusOf(isRunning, result);
   const compact = keyboardOpen;
@@ -240,12 +240,12 @@ function _OutputConsole(props: { isRunning: boolean; result: ExecutionResult | u
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: compact ? 0.5 : 1 }}>{body}</Box>
     </Box>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Practice checklist
 
-function _ChecklistPanel({ verdict }: { verdict: PracticeVerdict }) {
+const _ChecklistPanel = memo(function _ChecklistPanel({ verdict }: { verdict: PracticeVerdict }) {
   const tint = verdict.passed ? _green : _amber;
   const header = verdict.passed
     ? 'All checks passed — nice work!'
@@ -279,7 +279,7 @@ function _ChecklistPanel({ verdict }: { verdict: PracticeVerdict }) {
       ))}
     </Box>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Dialogs and message bars
@@ -368,6 +368,22 @@ function _MessageBar({ bar, onClose }: { bar: _Bar | undefined; onClose: () => v
 // ---------------------------------------------------------------------------------------------
 // The screen
 
+/** An object made once for the screen's life and disposed when it closes, without rebuilding on its changes. */
+function _useOwned<T extends { dispose(): void; readonly isDisposed: boolean }>(create: () => T): T {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null || ref.current.isDisposed) ref.current = create();
+  const owned = ref.current;
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    // A development double mount unmounts and mounts at once: only a real removal disposes.
+    clearTimeout(pendingDispose.current);
+    return () => {
+      pendingDispose.current = setTimeout(() => owned.dispose(), 0);
+    };
+  }, [owned]);
+  return owned;
+}
+
 export interface EditorScreenProps {
   readonly exercise: Exercise;
   readonly practice?: PracticeSession;
@@ -381,8 +397,10 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const navigator = useNavigator();
 
   const editor = useOwnedNotifier(() => new EditorController(deps, exercise));
-  const codeController = useOwnedNotifier(() => new CodeEditingController());
-  const focusNode = useOwnedNotifier(() => new EditorFocusNode());
+  // The field and its focus change with every keystroke; the screen listens to them itself
+  // instead of rebuilding on each.
+  const codeController = _useOwned(() => new CodeEditingController());
+  const focusNode = _useOwned(() => new EditorFocusNode());
   // Taken once per opening: a later change of the preference applies to the next editor.
   const [indentUnit] = useState(() => settings.indentUnit);
 

@@ -20,7 +20,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import Box from '@mui/material/Box';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { CodeActions } from '../code-actions';
 import { CodeEditorPalette, argbToCss, cssOfStyle } from '../code-editor-palette';
 import {
@@ -225,7 +225,7 @@ function _gutterWidth(fontSize: number): Extension {
  * The code field: the app's highlighter colours it, the app's formatter rewrites keystrokes,
  * line numbers on the left. One undo history covers typing and the shortcut bar.
  */
-export function CodeEditorSurface({
+export const CodeEditorSurface = memo(function CodeEditorSurface({
   controller,
   focusNode,
   fontSize = kDefaultEditorFontSize,
@@ -327,4 +327,4 @@ export function CodeEditorSurface({
       sx={{ height: '100%', minHeight: 0, '& .cm-editor': { height: '100%' } }}
     />
   );
-}
+});

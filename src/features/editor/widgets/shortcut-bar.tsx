@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import { appColors } from '../../../app/theme';
 import type { CodeEditingController } from '../code-editing-controller';
 import { kCodeFontFamily } from '../code-editor-metrics';
@@ -49,7 +49,7 @@ function _ShortcutButton({ item, onPress }: { item: ShortcutItem; onPress: () =>
 }
 
 /** Keys and snippet chips under the editor. They change the text directly, bypassing the keystroke formatter. */
-export function ShortcutBar({ controller, focusNode }: ShortcutBarProps) {
+export const ShortcutBar = memo(function ShortcutBar({ controller, focusNode }: ShortcutBarProps) {
   return (
     <Box
       role="toolbar"
@@ -84,4 +84,4 @@ export function ShortcutBar({ controller, focusNode }: ShortcutBarProps) {
       )}
     </Box>
   );
-}
+});
