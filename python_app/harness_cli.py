@@ -547,9 +547,10 @@ def end_with_parent():
     import _thread
     import time
 
+    # A parent of 1 is no sign of an orphan: the app may itself be process 1
+    # (the first process of a container). The CPU limit still ends a run that
+    # lost its starter before this watch began.
     parent = os.getppid()
-    if parent == 1:
-        _real_exit(1)  # orphaned before the watch could begin
 
     def watch():
         while True:

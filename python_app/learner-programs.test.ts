@@ -1,11 +1,13 @@
 // What learners' programs get back, through both runtimes: the interpreter
 // process with the harness script, and the loopback server with its workers.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExecutionStatus, type ExecutionRequest, type ExecutionResult } from '../src/features/python-runtime/execution';
 import { ProcessPythonRuntime } from '../src/features/python-runtime/process-python-runtime';
+import { findResultBlock } from '../src/features/python-runtime/result-block';
 import type { PythonRuntime } from '../src/features/python-runtime/python-runtime';
 import { SeriousPythonRuntime } from '../src/features/python-runtime/serious-python-runtime';
 import { NodeEmbeddedPython } from '../src/platform/node/node-embedded-python';
@@ -14,6 +16,9 @@ import { NodeHttpClient } from '../src/platform/node/node-http';
 import { defaultPythonAppDir } from '../src/platform/node/node-platform';
 import { NodeProcessControl } from '../src/platform/node/node-process';
 import { useTempDir } from '../src/test/temp-dir';
+
+// Starting a process as process 1 of a new namespace needs the unshare tool and the right to use it.
+const _canBeProcessOne = spawnSync('unshare', ['--pid', '--fork', 'true']).status === 0;
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -305,6 +310,24 @@ describe('a run whose app went away', () => {
     ]);
     await parent.exitCode;
     await gone(Number((await parent.stdout).trim()), jobDir);
+  });
+
+  // The app may be the first process of its own process namespace, as in a container.
+  it.skipIf(!_canBeProcessOne)('still reports the run when the process that started it is process 1', async () => {
+    const jobDir = join(tempDir(), 'lw_pyrun_first');
+    mkdirSync(jobDir);
+    writeFileSync(join(jobDir, 'job.json'), JSON.stringify({ code: 'print(6 * 7)', stdin: [], maxOutputChars: 100 }));
+    const starter = await new NodeProcessControl().start('unshare', [
+      '--pid',
+      '--fork',
+      'python3',
+      '-c',
+      'import os, subprocess, sys\nassert os.getpid() == 1\nsys.stdout.write(subprocess.run([sys.executable, sys.argv[1], sys.argv[2]], capture_output=True, text=True).stdout)',
+      join(defaultPythonAppDir(), 'harness_cli.py'),
+      join(jobDir, 'job.json'),
+    ]);
+    expect(await starter.exitCode).toBe(0);
+    expect(findResultBlock(await starter.stdout)).toMatchObject({ status: ExecutionStatus.success, stdout: '42\n' });
   });
 
   it('ends a worker that is running a program, and removes its folder, when the server is killed', async () => {
