@@ -1,14 +1,17 @@
-// Installs the npm packages when node_modules is missing or older than the lock file.
+// Installs the npm packages when node_modules is missing or older than package.json or the lock file.
 import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, utimesSync } from 'node:fs';
 
 const marker = 'node_modules/.package-lock.json';
-const stale =
-  !existsSync(marker) ||
-  (existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000) ||
-  statSync('package.json').mtimeMs > statSync(marker).mtimeMs + 1000;
+const newerThanMarker = (file) => existsSync(file) && statSync(file).mtimeMs > statSync(marker).mtimeMs + 1000;
+const stale = !existsSync(marker) || newerThanMarker('package.json') || newerThanMarker('package-lock.json');
 
 if (stale) {
   console.log('Installing npm packages...');
   execSync('npm install --no-audit --no-fund', { stdio: 'inherit' });
+  // An install with nothing to do leaves the marker as it was; mark the check as done.
+  if (existsSync(marker)) {
+    const now = new Date();
+    utimesSync(marker, now, now);
+  }
 }
