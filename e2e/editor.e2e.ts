@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, kDesktop, kPhone, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
+import { closeBrowser, kDesktop, kPhone, launchBrowser, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
 
 const hosts: E2eHost[] = [];
 const pages: OpenedPage[] = [];
@@ -181,6 +181,34 @@ describe('the code lab', () => {
     const reopened = await _open(again);
     await _openExercise(reopened.page, 'Hello, World!', { firstStart: true });
     expect(await _codeText(reopened.page)).toBe("print('my draft')");
+  });
+});
+
+describe('on a touch screen', () => {
+  it('shortcut keys and chips insert at the caret without taking the focus from the editor', async () => {
+    const host = await _host();
+    const browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: kPhone, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+    pages.push({ context, page: await context.newPage(), console: [], close: () => context.close() });
+    const page = pages.at(-1)!.page;
+    await page.goto(host.url);
+    await _openExercise(page, 'Hello, World!');
+    await _replaceCode(page, '');
+    await page.tap(_code);
+    const editorFocused = () => page.evaluate(() => document.activeElement?.classList.contains('cm-content') ?? false);
+    expect(await editorFocused()).toBe(true);
+
+    await page.getByRole('button', { name: 'print', exact: true }).tap();
+    expect(await editorFocused()).toBe(true);
+    await page.keyboard.type('3');
+    await page.getByRole('button', { name: '*', exact: true }).tap();
+    await page.keyboard.type('4');
+    expect(await _codeText(page)).toBe('print(3 * 4)');
+    expect(await editorFocused()).toBe(true);
+
+    // One undo history: the last tap goes first, then the typing.
+    await page.keyboard.press('ControlOrMeta+z');
+    expect(await _codeText(page)).toBe('print(3 * )');
   });
 });
 

@@ -1,4 +1,4 @@
-import { defaultKeymap, deleteCharBackwardStrict, history, historyKeymap } from '@codemirror/commands';
+import { defaultKeymap, deleteCharBackwardStrict, history, historyKeymap, isolateHistory } from '@codemirror/commands';
 import {
   EditorSelection,
   EditorState,
@@ -289,7 +289,8 @@ export const CodeEditorSurface = memo(function CodeEditorSurface({
         view.dispatch({
           ..._specFor(view.state, value),
           userEvent: _appliedEvent,
-          annotations: undoable ? [] : [Transaction.addToHistory.of(false)],
+          // Each shortcut is an undo step of its own, not merged with the typing around it.
+          annotations: undoable ? [isolateHistory.of('full')] : [Transaction.addToHistory.of(false)],
         });
       } finally {
         applying = false;
