@@ -117,6 +117,29 @@ describe('CloudAuth password sign-in and sign-up', () => {
   });
 });
 
+describe('CloudAuth start while offline', () => {
+  // The library retries a failed token refresh for up to half a minute before it gives up.
+  it('keeps cloud sign-in when a kept session has expired and the service cannot be reached', { timeout: 60_000 }, async () => {
+    server.addAccount('ada@example.com', 'secret1');
+    const dataDir = tempDir();
+    const first = await makeCloud({ dataDir });
+    await first.cloud.signIn('ada@example.com', 'secret1');
+    const key = first.prefs.keys().find((k) => k.endsWith('auth-token'))!;
+    const kept = JSON.parse(first.prefs.getString(key)!) as { expires_at: number };
+    await first.prefs.setString(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+    let online = false;
+    const real = createNodePlatform({ dataDir }).http;
+    const http: HttpClient = {
+      send: (request) => (online ? real.send(request) : Promise.reject(new Error('network is down'))),
+    };
+    const again = await makeCloud({ dataDir, http });
+
+    online = true;
+    await expect(again.cloud.signIn('ada@example.com', 'secret1')).resolves.toMatchObject({ email: 'ada@example.com' });
+  });
+});
+
 describe('CloudAuth error messages', () => {
   it.each([
     ['Invalid login credentials', 'That email and password do not match an account.'],

@@ -1,6 +1,7 @@
 import {
   createClient,
   isAuthApiError,
+  isAuthRetryableFetchError,
   isAuthWeakPasswordError,
   type Session,
   type SupabaseClient,
@@ -158,8 +159,9 @@ export class CloudAuth {
     });
     const auth = new CloudAuth(client, options.links, options.log ?? debugLog);
     // Restores a kept session now, so a broken store fails here and not at first use.
+    // Being offline is not broken: the kept session stays and sign-in stays on.
     const { error } = await client.auth.getSession();
-    if (error) throw error;
+    if (error && !isAuthRetryableFetchError(error)) throw error;
     return auth;
   }
 
