@@ -121,6 +121,16 @@ describe('CourseController progress', () => {
     expect(controller.history).toHaveLength(1);
   });
 
+  it('gives out at most the newest 500 records of a longer stored history', async () => {
+    const { controller, store } = await setup();
+    const stored = Array.from({ length: 520 }, (_, i) => `py-video-01|${i % 101}|2025-03-01T10:00:00.000`);
+    await store.setStringList(CourseProgressKeys.history(L), stored);
+    await controller.load();
+    expect(controller.history).toHaveLength(500);
+    expect(controller.history[0].score).toBe(20 % 101);
+    expect(controller.history.at(-1)!.score).toBe(519 % 101);
+  });
+
   it('sees another controller\'s completion only after its next load', async () => {
     const { controller, repo } = await setup();
     await controller.load();

@@ -4,7 +4,7 @@
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import type { CourseStep, CourseUnit } from './course-models';
 import { CourseStepStatus } from './course-models';
-import { type AttemptRecord, type CourseProgressRepository } from './course-progress-repository';
+import { kMaxHistoryRecords, type AttemptRecord, type CourseProgressRepository } from './course-progress-repository';
 import { localDayKey, previousLocalDay, startOfLocalDay } from './local-date-time';
 
 export const kCourseLoadError = 'Could not load your course progress.';
@@ -148,6 +148,7 @@ export class CourseController extends ChangeNotifier {
 
   /** Attempts oldest first, at most 500; a copy the caller cannot change. */
   get history(): readonly AttemptRecord[] {
-    return Object.freeze([...this._history]);
+    // A list written elsewhere may be longer than this build ever writes.
+    return Object.freeze(this._history.slice(-kMaxHistoryRecords));
   }
 }
