@@ -86,6 +86,15 @@ describe('pythonKickstartCourse', () => {
     expect(practiceBlockOf(course.stepById(id)!)).toMatchObject({ title, expectedOutput, requiredSnippets, minOutputLines });
   });
 
+  it.each([
+    ['py-practice-print', 'Practice: Your First Output', 'Use print()'],
+    ['py-practice-setup', 'Practice: Check Your Setup', 'Run your first script'],
+    ['py-practice-types', 'Practice: Types of Data', 'Use type()'],
+    ['py-practice-variables', 'Practice: Storing Data', 'Use variables'],
+  ])('practice step %s is titled %j with the subtitle %j', (id, title, subtitle) => {
+    expect(course.stepById(id)).toMatchObject({ title, subtitle });
+  });
+
   it('gives the setup and variables practices their given starter code', () => {
     expect(practiceBlockOf(course.stepById('py-practice-setup')!)!.starterCode).toBe(
       'import sys\n\n# Task: print the message Python is ready!\n# then print the Python version using sys.version\n\n# Write your code below:\n',
