@@ -10,7 +10,9 @@ import type { LeaderboardSnapshot } from './leaderboard-snapshot';
 type JsonObject = Record<string, unknown>;
 
 /** A leaderboard failure; `message` is ready to show. */
-export class LeaderboardException extends AppException {}
+export class LeaderboardException extends AppException {
+  override readonly name: string = 'LeaderboardException';
+}
 
 export const kLeaderboardTimeoutMs = 15_000;
 export const kLeaderboardLimit = 50;
