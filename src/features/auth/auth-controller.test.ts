@@ -370,6 +370,21 @@ describe('AuthController start-up and cloud start', () => {
     });
   });
 
+  it('keeps its session when the cloud client reports a sign-in change without a session', async () => {
+    server.addAccount('kid@example.com', 'secret1', { name: 'Kid' });
+    const { controller, notes } = await setUp({ cloud: true });
+    expect(await controller.login('kid@example.com', 'secret1', UserRole.student)).toBe(true);
+    const session = controller.session;
+    const heard = notes.length;
+
+    // The service ends the cloud session on its own (here through the adapter, not the controller).
+    await controller.cloudAuth!.signOut();
+    await settle();
+
+    expect(controller.session).toBe(session);
+    expect(notes).toHaveLength(heard);
+  });
+
   it('stops following cloud events once disposed', async () => {
     server.addAccount('kid@example.com', 'secret1');
     const { controller } = await setUp({ cloud: true });
