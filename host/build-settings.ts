@@ -3,16 +3,9 @@
 // what that build will ask for.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BuildSettingName, BuildSettings } from '../src/core/config/app-config';
+import { kBuildSettingNames, type BuildSettingName, type BuildSettings } from '../src/core/config/app-config';
 
-export const kBuildSettingNames = [
-  'LW_PYTHON_RUNTIME',
-  'LW_PYTHON_EXECUTABLE',
-  'LW_SUPABASE_URL',
-  'LW_SUPABASE_ANON_KEY',
-  'LW_LEADERBOARD_URL',
-  'LW_GUARDIAN_REPORT_URL',
-] as const satisfies readonly BuildSettingName[];
+export { kBuildSettingNames };
 
 /** The stamp the build writes next to index.html. */
 export const kBuildStampName = 'lw-build-settings.json';

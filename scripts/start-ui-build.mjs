@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export const appRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 
+// The same names as kBuildSettingNames of the app's configuration (a test keeps them equal).
 export const buildSettingNames = [
   'LW_PYTHON_RUNTIME',
   'LW_PYTHON_EXECUTABLE',
@@ -15,6 +16,10 @@ export const buildSettingNames = [
   'LW_SUPABASE_ANON_KEY',
   'LW_LEADERBOARD_URL',
   'LW_GUARDIAN_REPORT_URL',
+  'LW_VIDEO_HOST',
+  'LW_VIDEO_ACCOUNT',
+  'LW_WELCOME_VIDEO_HOST',
+  'LW_WELCOME_VIDEO_ACCOUNT',
 ];
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];

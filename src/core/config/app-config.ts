@@ -10,18 +10,22 @@ export enum PythonRuntimeKind {
 /** The build-time settings, by name; absent ones take their defaults. */
 export type BuildSettings = Readonly<Partial<Record<BuildSettingName, string>>>;
 
-export type BuildSettingName =
-  | 'LW_PYTHON_RUNTIME'
-  | 'LW_PYTHON_EXECUTABLE'
-  | 'LW_SUPABASE_URL'
-  | 'LW_SUPABASE_ANON_KEY'
-  | 'LW_LEADERBOARD_URL'
-  | 'LW_GUARDIAN_REPORT_URL'
+/** Every build-time setting the app reads. */
+export const kBuildSettingNames = [
+  'LW_PYTHON_RUNTIME',
+  'LW_PYTHON_EXECUTABLE',
+  'LW_SUPABASE_URL',
+  'LW_SUPABASE_ANON_KEY',
+  'LW_LEADERBOARD_URL',
+  'LW_GUARDIAN_REPORT_URL',
   // The video host's delivery base: host name and account, for the lessons and for the welcome video.
-  | 'LW_VIDEO_HOST'
-  | 'LW_VIDEO_ACCOUNT'
-  | 'LW_WELCOME_VIDEO_HOST'
-  | 'LW_WELCOME_VIDEO_ACCOUNT';
+  'LW_VIDEO_HOST',
+  'LW_VIDEO_ACCOUNT',
+  'LW_WELCOME_VIDEO_HOST',
+  'LW_WELCOME_VIDEO_ACCOUNT',
+] as const;
+
+export type BuildSettingName = (typeof kBuildSettingNames)[number];
 
 // Filled in by the build (see vite.config.ts); absent under Node.
 declare const __LW_BUILD_SETTINGS__: BuildSettings | undefined;
