@@ -66,6 +66,19 @@ describe('lessonPractice', () => {
     expect(check.explanation.trim().length).toBeGreaterThan(20);
   });
 
+  it.each([
+    ['01', ['Analysing data and automating tasks', 'Designing computer chips by hand', 'Repairing phone screens']],
+    ['02', ['The Python interpreter', 'A web browser only', 'A spreadsheet program']],
+    ['03', ['Displays a value', 'Deletes a variable', 'Starts a loop']],
+    ['04', ['Shorter and quicker to read', 'Impossible to run on Windows', 'Only useful for websites']],
+    ['05', ['A huge collection of ready-made libraries', 'It can only do one single thing', 'It does not need a computer']],
+    ['06', ['python --version', 'python --delete', 'print version']],
+    ['07', ['float', 'int', 'str']],
+    ['08', ['36', '123', '15']],
+  ])('quick check %s offers its three options in order', (key, options) => {
+    expect(practices.get(key)!.quickCheck.options).toEqual(options);
+  });
+
   it('carries the given explanations of checks 05 and 08', () => {
     expect(practices.get('05')!.quickCheck.explanation).toBe(
       'Libraries for data, web, automation and AI mean you rarely start from scratch, so you can build real things quickly.',
