@@ -82,6 +82,58 @@ describe('the built-in catalogue', () => {
     }
   });
 
+  it.each([
+    ['ex-hello-world', 'lesson-1', 'Hello, World!',
+      'Use print() to display a friendly greeting. This is the traditional first program in every language.',
+      '# Write your code below\n', ['Print the text: Hello, World!'], ["Text must be in quotes: print('Hello, World!')"],
+      ['Understand what a Python program is', 'Use the print() function']],
+    ['ex-variables', 'lesson-2', 'Variables and Names',
+      'Create a variable called name with your name, then print a greeting using it.',
+      "name = \nprint('Hello', name)\n", ['Create a variable named name', 'Print Hello followed by the name'],
+      ['A variable uses the = sign: name = "Kofi"'], ['Store values in variables', 'Combine text with variables']],
+    ['ex-arithmetic', 'lesson-2', 'Arithmetic', 'Calculate and print the sum and product of two numbers.',
+      'a = 7\nb = 5\n', ['Print the sum of 7 and 5', 'Print the product of 7 and 5'],
+      ['print(a + b)', 'Multiplication uses the * symbol'], ['Use +, -, * and /', 'Understand operator precedence']],
+    ['ex-conditions', 'lesson-3', 'Making Decisions',
+      'Given a score, print "Pass" when it is 50 or more, otherwise print "Try again".',
+      'score = 72\n', ['Use an if statement', 'Handle both outcomes'],
+      ['if score >= 50:', 'Remember the colon at the end of the condition'], ['Use if / else', 'Compare values']],
+    ['ex-loops', 'lesson-3', 'Loops', 'Print the numbers 1 to 5, one per line, using a loop.',
+      '# Use a for loop\n', ['Use a for loop', 'Print 1 through 5'],
+      ['for i in range(1, 6):', 'range(1, 6) gives 1,2,3,4,5'], ['Use a for loop', 'Use the range() function']],
+    ['ex-functions', 'lesson-4', 'Reusable Functions',
+      'Write a function called square that returns a number multiplied by itself.',
+      'def square(n):\n    # your code here\n    pass\n', ['Define square(n)', 'Return n * n'], ['return n * n'],
+      ['Define functions with def', 'Return values']],
+    ['ex-lists', 'lesson-4', 'Lists', 'Create a list of three fruits and print each one.', 'fruits = []\n',
+      ['Create a list literal', 'Print each fruit'], ["fruits = ['mango', 'banana', 'orange']", 'for fruit in fruits:'],
+      ['Create lists', 'Iterate over lists']],
+    ['ex-input', 'lesson-5', 'Talking to the User', 'Ask the user for their name with input() and greet them.',
+      "name = input('What is your name? ')\n", ['Use input()', 'Print a greeting'],
+      ['input() returns text', "print('Hello', name)"], ['Read input from the user', 'Store it in a variable']],
+  ])('%s carries its fixed texts', (id, lessonId, title, instructions, starterCode, requirements, hints, objectives) => {
+    expect(builtInExercises.find((e) => e.id === id)).toMatchObject({
+      lessonId, title, instructions, starterCode, requirements, hints, objectives,
+    });
+  });
+
+  it('carries the two lessons given word for word', () => {
+    const lessonOf = (id: string) =>
+      builtInExercises.find((e) => e.id === id)!.lesson.steps.map((s) => [s.prose, s.exampleCode]);
+    expect(lessonOf('ex-hello-world')).toEqual([
+      ['Think of Python as a super-fast translator. It takes the simple instructions you write and turns them into something a computer can follow instantly.', undefined],
+      ["Every single line matters. Python reads top-to-bottom, one at a time — just like you're reading this. It finishes line one before it even glances at line two.", undefined],
+      ['To make Python say something out loud, use `print()` and put your text inside quote marks. The quotes are how Python knows the words are for it to say, not instructions to follow.', 'print("Hello, World!")'],
+      ["That's it. One line, one job. In the next step you'll write it yourself — and it will be the first program you've ever run.", undefined],
+    ]);
+    expect(lessonOf('ex-input')).toEqual([
+      ['Everything so far you typed yourself. `input()` is how a program pauses and waits for the person using it.', undefined],
+      ['Anything you put in the brackets is shown as the question. Python stops there, waits, and hands back whatever they answer.', "name = input('What is your name? ')"],
+      ["Whatever comes back is always **text**, even if they type a number. That's why it goes straight into `name` — and why you can print it with a greeting.", "name = input('What is your name? ')\nprint('Hello', name)"],
+      ['Now your program reacts to the person running it. In the next step you can try it — this one needs the keyboard.', undefined],
+    ]);
+  });
+
   it('gives only ex-input sample input', () => {
     expect(builtInExercises.filter((e) => e.sampleStdin.length > 0).map((e) => [e.id, e.sampleStdin])).toEqual([
       ['ex-input', ['Rud']],
