@@ -86,9 +86,17 @@ async function open(exercise: Exercise, options: { practice?: PracticeSession; o
       <AppNavigator home={<_Opener exercise={exercise} practice={options.practice} onClosed={closed} />} onGenerateRoute={() => undefined} />
     </AppScope>,
   );
-  await screen.findByTestId('code-editor');
-  const view = EditorView.findFromDOM(screen.getByTestId('code-editor'))!;
-  return { deps, monitor, closed, view };
+  return { deps, monitor, closed, view: await editorView() };
+}
+
+/** The field once its view exists (it is made just after the field is shown). */
+async function editorView(): Promise<EditorView> {
+  let view: EditorView | null = null;
+  await waitFor(() => {
+    view = EditorView.findFromDOM(screen.getByTestId('code-editor'));
+    expect(view).not.toBeNull();
+  });
+  return view!;
 }
 
 function setCode(view: EditorView, code: string) {
@@ -134,7 +142,7 @@ describe('EditorScreen drafts', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
-    const again = EditorView.findFromDOM((await screen.findByTestId('code-editor')))!;
+    const again = await editorView();
     expect(again.state.doc.toString()).toBe('print("kept")');
   });
 
@@ -195,6 +203,10 @@ describe('EditorScreen runs', () => {
     expect(within(block).queryByText(/Traceback|line 1/)).toBeNull();
     fireEvent.click(within(block).getByRole('button', { name: /Details/ }));
     expect(within(block).getByText(/line 1/)).toBeTruthy();
+
+    // The same error again comes with its details folded.
+    await runAndWait();
+    await waitFor(() => expect(within(screen.getByTestId('error-block')).queryByText(/line 1/)).toBeNull());
   });
 
   it.each([

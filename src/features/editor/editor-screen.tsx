@@ -130,6 +130,8 @@ function _statusOf(isRunning: boolean, result: ExecutionResult | undefined): { l
 
 function _ErrorBlock({ result, compact }: { result: ExecutionResult; compact: boolean }) {
   const [open, setOpen] = useState(false);
+  // Each new result starts with its details folded.
+  useEffect(() => setOpen(false), [result]);
   const exception = result.exception!;
   return (
     <Box data-testid="error-block" sx={{ mt: 1 }}>
@@ -200,7 +202,7 @@ const _OutputConsole = memo(function _OutputConsole(props: { isRunning: boolean;
         {(result.stdoutTruncated || result.stderrTruncated) && (
           <Typography sx={{ fontSize: 12.5, color: _amber, mt: 0.5 }}>Output was shortened because it was very long.</Typography>
         )}
-        {result.exception !== undefined && <_ErrorBlock key={`${result.exception.type}${result.exception.message}`} result={result} compact={compact} />}
+        {result.exception !== undefined && <_ErrorBlock result={result} compact={compact} />}
       </>
     );
   }
