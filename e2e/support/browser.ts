@@ -56,9 +56,16 @@ export async function openPage(
   return { context, page, console, close: () => context.close() };
 }
 
-/** Saves a screenshot as docs/screenshots/<name>.png and answers its path. */
+/**
+ * Saves a screenshot as <name>.png and answers its path: into docs/screenshots/
+ * when LW_UPDATE_SCREENSHOTS=1, otherwise into test-results/screenshots/, so
+ * an ordinary test run leaves the committed pictures alone.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const dir = join(kAppRoot, 'docs', 'screenshots');
+  const dir =
+    process.env.LW_UPDATE_SCREENSHOTS === '1'
+      ? join(kAppRoot, 'docs', 'screenshots')
+      : join(kAppRoot, 'test-results', 'screenshots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });
