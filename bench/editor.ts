@@ -33,7 +33,7 @@ function timePerCall(label: string, fn: () => unknown): void {
     calls++;
     elapsed = performance.now() - started;
   }
-  console.log(`${label.padEnd(44)} ${(elapsed / calls).toFixed(3).padStart(8)} ms/call  (${calls} calls)`);
+  console.log(`${label.padEnd(50)} ${(elapsed / calls).toFixed(3).padStart(8)} ms/call  (${calls} calls)`);
 }
 
 const highlighter = PythonSyntaxHighlighter.instance;
@@ -43,6 +43,8 @@ for (const lines of [1_000, 10_000]) {
   const text = program(lines);
   console.log(`${lines} lines, ${text.length} characters, ${highlighter.tokenize(text).length} tokens`);
   timePerCall(`  tokenize`, () => highlighter.tokenize(text));
+  let count = 0;
+  timePerCall(`  forEachToken (offsets, as the editor colours)`, () => highlighter.forEachToken(text, () => void count++));
 
   // A line feed typed in the middle of the text after a line ending in ":".
   const at = text.indexOf(':\n', Math.floor(text.length / 2)) + 1;

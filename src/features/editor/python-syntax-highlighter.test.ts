@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodeTokenType as T, PythonSyntaxHighlighter } from './python-syntax-highlighter';
+import { CodeTokenType, CodeTokenType as T, PythonSyntaxHighlighter } from './python-syntax-highlighter';
 
 const tokenize = (text: string) => PythonSyntaxHighlighter.instance.tokenize(text).map((t) => [t.type, t.text]);
 
@@ -86,11 +86,14 @@ describe('PythonSyntaxHighlighter.tokenize', () => {
       }
     }
 
-    it('for generated texts, with non-empty tokens only', () => {
+    it('for generated texts, with non-empty tokens only, and the same as offsets', () => {
       for (const text of generatedTexts(3000, 7)) {
         const tokens = PythonSyntaxHighlighter.instance.tokenize(text);
         expect(tokens.map((t) => t.text).join(''), JSON.stringify(text)).toBe(text);
         expect(tokens.every((t) => t.text.length > 0), JSON.stringify(text)).toBe(true);
+        const visited: [CodeTokenType, string][] = [];
+        PythonSyntaxHighlighter.instance.forEachToken(text, (start, end, type) => visited.push([type, text.slice(start, end)]));
+        expect(visited).toEqual(tokens.map((t) => [t.type, t.text]));
       }
     });
 

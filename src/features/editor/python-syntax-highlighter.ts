@@ -131,6 +131,12 @@ export class PythonSyntaxHighlighter {
 
   tokenize(text: string): CodeToken[] {
     const tokens: CodeToken[] = [];
+    this.forEachToken(text, (start, end, type) => tokens.push(new CodeToken(text.slice(start, end), type)));
+    return tokens;
+  }
+
+  /** The same tokens as `tokenize`, as offsets: for callers that need no token texts. */
+  forEachToken(text: string, visit: (start: number, end: number, type: CodeTokenType) => void): void {
     const n = text.length;
     let i = 0;
     while (i < n) {
@@ -150,31 +156,30 @@ export class PythonSyntaxHighlighter {
         type = CodeTokenType.number;
       } else if (kind === _letter) {
         end = _runEnd(text, i, _letter);
-        const word = text.slice(i, end);
-        type = _keywords.has(word)
-          ? CodeTokenType.keyword
-          : _builtins.has(word)
-            ? CodeTokenType.builtin
-            : CodeTokenType.identifier;
-        tokens.push(new CodeToken(word, type));
-        i = end;
-        continue;
+        // Longer words than "isinstance", the longest keyword or built-in, need no look-up.
+        if (end - i <= 10) {
+          const word = text.slice(i, end);
+          type = _keywords.has(word)
+            ? CodeTokenType.keyword
+            : _builtins.has(word)
+              ? CodeTokenType.builtin
+              : CodeTokenType.identifier;
+        } else {
+          type = CodeTokenType.identifier;
+        }
       } else if (kind === _space) {
         end = _runEnd(text, i, _space);
         type = CodeTokenType.plain;
       } else if (kind === _operator) {
         end = _runEnd(text, i, _operator);
         type = CodeTokenType.operator;
-      } else if (kind === _punctuation) {
-        end = i + 1;
-        type = CodeTokenType.operator;
       } else {
+        // Punctuation is one operator token; anything else one plain token.
         end = i + 1;
-        type = CodeTokenType.plain;
+        type = kind === _punctuation ? CodeTokenType.operator : CodeTokenType.plain;
       }
-      tokens.push(new CodeToken(text.slice(i, end), type));
+      visit(i, end, type);
       i = end;
     }
-    return tokens;
   }
 }

@@ -130,17 +130,15 @@ function _highlighting(highlighter: PythonSyntaxHighlighter): Extension {
       }
 
       private _scan(state: EditorState): void {
-        const tokens = highlighter.tokenize(state.doc.toString());
-        const starts = new Int32Array(tokens.length + 1);
-        const types: CodeTokenType[] = new Array(tokens.length);
-        let offset = 0;
-        for (let i = 0; i < tokens.length; i++) {
-          starts[i] = offset;
-          types[i] = tokens[i].type;
-          offset += tokens[i].text.length;
-        }
-        starts[tokens.length] = offset;
-        this._starts = starts;
+        const text = state.doc.toString();
+        const starts: number[] = [];
+        const types: CodeTokenType[] = [];
+        highlighter.forEachToken(text, (start, _end, type) => {
+          starts.push(start);
+          types.push(type);
+        });
+        starts.push(text.length);
+        this._starts = Int32Array.from(starts);
         this._types = types;
       }
 
