@@ -776,7 +776,7 @@ function _Banner() {
     return <Box aria-hidden sx={{ ...frame, background: `linear-gradient(120deg, ${appColors.deepBlue}, #1A2434 70%)` }} />;
   }
   return (
-    <Box sx={{ ...frame, background: 'linear-gradient(90deg, #0A1221 0%, #0C1D36 60%, #112F58 100%)' }}>
+    <Box sx={{ ...frame, background: 'linear-gradient(90deg, #0B1B33 0%, #0A1424 100%)' }}>
       <Box
         component="img"
         src={assetUrl(appAssets.pythonQuickStart)}
@@ -794,7 +794,8 @@ function _Banner() {
           right: 0,
           bottom: 0,
           width: _bannerPictureWidth,
-          background: 'linear-gradient(90deg, #0C1D36 0%, rgba(12, 29, 54, 0) 45%)',
+          // Fades the picture's left edge into the backdrop, which ends in the picture's own edge colour.
+          background: 'linear-gradient(90deg, #0A1424 0%, rgba(10, 20, 36, 0) 50%)',
         }}
       />
     </Box>
