@@ -94,15 +94,34 @@ describe('ProcessPythonRuntime with the real harness', () => {
   });
 
   it('reports a time-out even when a stop came first but the program ignored it', async () => {
-    const { runtime } = runtimeWith(tempDir());
+    const root = tempDir();
+    const { runtime, files } = runtimeWith(root);
     const running = runtime.execute(
-      request('import signal, time\nsignal.signal(signal.SIGTERM, signal.SIG_IGN)\nwhile True:\n    time.sleep(0.01)', {
-        timeoutMs: 1500,
-      }),
+      request(
+        "import signal, time\nsignal.signal(signal.SIGTERM, signal.SIG_IGN)\nopen('ignoring', 'w').close()\nwhile True:\n    time.sleep(0.01)",
+        { timeoutMs: 4000 },
+      ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Stop only once the program really ignores the signal (it runs in its job folder).
+    const ignoring = () => files.jobDirsLeft().some((dir) => existsSync(join(root, dir, 'ignoring')));
+    while (!ignoring()) await new Promise((resolve) => setTimeout(resolve, 20));
     await runtime.cancel();
     expect((await running).status).toBe(ExecutionStatus.timeout);
+  });
+
+  it('ends a run with the cancelled result when the stop comes while the interpreter is still being checked', async () => {
+    const dir = tempDir();
+    // An interpreter whose version check is slow, so the stop lands during preparation.
+    const slow = join(dir, 'slow-python');
+    writeFileSync(slow, '#!/bin/sh\nif [ "$1" = "--version" ]; then sleep 0.6; fi\nexec python3 "$@"\n');
+    chmodSync(slow, 0o755);
+    const { runtime, files } = runtimeWith(dir, realHarness, slow);
+    const running = runtime.execute(request('while True:\n    pass'));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await runtime.cancel();
+    expect(await running).toBe(ExecutionResult.cancelled);
+    expect(files.jobDirsLeft()).toEqual([]);
+    expect((await runtime.execute(request('print(2)'))).stdout).toBe('2\n');
   });
 });
 

@@ -100,9 +100,12 @@ export class ProcessPythonRuntime implements PythonRuntime {
   }
 
   async execute(request: ExecutionRequest): Promise<ExecutionResult> {
-    if (!this._ready) await this.prepare();
-    const harnessPath = await this._harnessPath;
+    // Cleared before preparing, so a stop asked for while the interpreter is
+    // still being checked ends this run instead of being forgotten.
     this._cancelled = false;
+    if (!this._ready) await this.prepare();
+    if (this._cancelled) return ExecutionResult.cancelled;
+    const harnessPath = await this._harnessPath;
     let jobDir: string | undefined;
     try {
       jobDir = await this._files.createTempDir(kJobDirPrefix);
