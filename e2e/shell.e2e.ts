@@ -100,9 +100,17 @@ describe('start-up', () => {
     expect(await page.locator('[data-testid="startup-error-text"]').innerText()).toMatch(/^\w+: \S/);
     await screenshot(page, 'shell-startup-error-phone');
 
+    // The failing start can be over within a frame, so record whether the splash came back at all.
+    await page.evaluate((selector) => {
+      const w = window as unknown as { sawSplash: boolean };
+      w.sawSplash = false;
+      new MutationObserver(() => {
+        if (document.querySelector(selector)) w.sawSplash = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    }, _splash);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.waitForSelector(_splash);
     await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(true);
 
     rmSync(join(host.dataDir, 'databases', 'lumenwright_lab.db'));
     await page.getByRole('button', { name: 'Try again' }).click();
