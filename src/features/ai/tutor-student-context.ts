@@ -1,10 +1,9 @@
 // What the tutor knows about the learner, built from the learner's records.
 
+import { type JsonObject } from '../../core/json/json-values';
 import type { LmsClient } from '../../integrations/lms/lms-client';
 import { GuardianReport, type ReportAttempt } from '../course/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
-
-type JsonObject = Record<string, unknown>;
 
 /** The figures the tutor takes from the learning-management client's progress. */
 export interface TutorProgressFigures {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json/json-values';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
 import { secureRandomSource, uniformBelow, type RandomSource } from '../../core/security/id-generator';
 
@@ -186,8 +187,8 @@ export class FamilyLinkStore {
       if (!Array.isArray(decoded)) return [];
       const links: FamilyLink[] = [];
       for (const element of decoded) {
-        if (typeof element === 'object' && element !== null && !Array.isArray(element)) {
-          links.push(FamilyLink.fromJson(element as Record<string, unknown>));
+        if (isJsonObject(element)) {
+          links.push(FamilyLink.fromJson(element));
         }
       }
       return links;

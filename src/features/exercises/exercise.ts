@@ -1,10 +1,6 @@
 // The exercise, its lesson and the lesson's steps, with their JSON forms.
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '../../core/json/json-values';
 
 function optionalText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
@@ -33,7 +29,7 @@ export class LessonStep {
 
   /** A member of another type than text throws a TypeError. */
   static fromJson(value: unknown): LessonStep {
-    if (!isObject(value)) return new LessonStep('');
+    if (!isJsonObject(value)) return new LessonStep('');
     return new LessonStep(optionalText(value, 'prose') ?? '', optionalText(value, 'exampleCode'));
   }
 }
@@ -56,7 +52,7 @@ export class Lesson {
   }
 
   static fromJson(value: unknown): Lesson {
-    if (!isObject(value) || !Array.isArray(value.steps)) return Lesson.empty;
+    if (!isJsonObject(value) || !Array.isArray(value.steps)) return Lesson.empty;
     const steps = value.steps.map((s) => LessonStep.fromJson(s)).filter((s) => s.isNotEmpty);
     return steps.length === 0 ? Lesson.empty : new Lesson(steps);
   }

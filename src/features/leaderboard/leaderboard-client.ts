@@ -3,11 +3,10 @@
 
 import type { AppConfig } from '../../core/config/app-config';
 import { AppException } from '../../core/errors/app-exception';
+import { isJsonObject, type JsonObject } from '../../core/json/json-values';
 import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/types';
 import { LeaderboardEntry } from './leaderboard-entry';
 import type { LeaderboardSnapshot } from './leaderboard-snapshot';
-
-type JsonObject = Record<string, unknown>;
 
 /** A leaderboard failure; `message` is ready to show. */
 export class LeaderboardException extends AppException {
@@ -28,10 +27,6 @@ export interface LeaderboardSubmission {
   readonly snapshot: LeaderboardSnapshot;
   /** A data address of a PNG or JPEG picture; sent only when not empty. */
   readonly avatarDataUrl?: string;
-}
-
-function _isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class LeaderboardClient {
@@ -65,7 +60,7 @@ export class LeaderboardClient {
     });
     const entries = this._payload(response).entries;
     if (!Array.isArray(entries)) throw new LeaderboardException('The leaderboard reply was invalid.');
-    return entries.filter(_isObject).map((json) => LeaderboardEntry.fromJson(json));
+    return entries.filter(isJsonObject).map((json) => LeaderboardEntry.fromJson(json));
   }
 
   async submit(submission: LeaderboardSubmission): Promise<LeaderboardEntry> {
@@ -88,7 +83,7 @@ export class LeaderboardClient {
       body: JSON.stringify(body),
     });
     const entry = this._payload(response).entry;
-    if (!_isObject(entry)) throw new LeaderboardException('Your score could not be saved.');
+    if (!isJsonObject(entry)) throw new LeaderboardException('Your score could not be saved.');
     return LeaderboardEntry.fromJson(entry);
   }
 
@@ -116,7 +111,7 @@ export class LeaderboardClient {
         decoded = undefined;
       }
     }
-    const object = _isObject(decoded) ? decoded : {};
+    const object = isJsonObject(decoded) ? decoded : {};
     if (response.status >= 200 && response.status <= 299) return object;
     const error = object.error;
     if (typeof error === 'string' && error.trim() !== '') throw new LeaderboardException(error);

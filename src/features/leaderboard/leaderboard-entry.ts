@@ -1,7 +1,7 @@
 // One row of the leaderboard, read leniently: the board is fed by browsers too,
 // so a field may come as a number, as text, or not at all.
 
-type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '../../core/json/json-values';
 
 /** A JSON integer as it is, another number rounded (halves away from zero), text parsed, anything else 0. */
 export function readLenientInt(value: unknown): number {

@@ -1,8 +1,7 @@
 // The course certificate as a record: who, what, when, and its identifier.
 
+import type { JsonObject } from '../../core/json/json-values';
 import type { CourseUnit } from '../course/course-models';
-
-type JsonObject = Record<string, unknown>;
 
 export interface CertificateFields {
   readonly learnerName: string;

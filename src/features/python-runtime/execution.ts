@@ -1,6 +1,8 @@
 // The records that cross the runtime contract, and their JSON form shared by
 // both Python programs.
 
+import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+
 export interface ExecutionRequest {
   readonly code: string;
   /** Input lines, one per line the program reads. */
@@ -15,12 +17,6 @@ export enum ExecutionStatus {
   error = 'error',
   timeout = 'timeout',
   cancelled = 'cancelled',
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The value's text form, as Python-side JSON values are read. */
@@ -138,7 +134,7 @@ export class ExecutionResult {
       status,
       textOf(json.stdout, ''),
       textOf(json.stderr, ''),
-      isObject(json.exception) ? ExecutionException.fromJson(json.exception) : undefined,
+      isJsonObject(json.exception) ? ExecutionException.fromJson(json.exception) : undefined,
       intOf(json.durationMs) ?? 0,
       json.stdoutTruncated === true,
       json.stderrTruncated === true,
@@ -148,6 +144,6 @@ export class ExecutionResult {
 
   /** Reads a decoded JSON value, or undefined when it is not an object. */
   static fromJsonValue(value: unknown): ExecutionResult | undefined {
-    return isObject(value) ? ExecutionResult.fromJson(value) : undefined;
+    return isJsonObject(value) ? ExecutionResult.fromJson(value) : undefined;
   }
 }
