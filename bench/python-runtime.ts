@@ -2,8 +2,6 @@
 // process runtime, and the embedded runtime once warm. Prints medians and ratios.
 //   npx tsx bench/python-runtime.ts [runs] [python]
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { ProcessPythonRuntime } from '../src/features/python-runtime/process-python-runtime';
 import type { PythonRuntime } from '../src/features/python-runtime/python-runtime';
 import { SeriousPythonRuntime } from '../src/features/python-runtime/serious-python-runtime';
@@ -12,10 +10,11 @@ import { NodeFileSystemAccess } from '../src/platform/node/node-files';
 import { NodeHttpClient } from '../src/platform/node/node-http';
 import { defaultPythonAppDir } from '../src/platform/node/node-platform';
 import { NodeProcessControl } from '../src/platform/node/node-process';
+import { executionRequest, freePort, kHarnessPath } from '../src/test/python-runtimes';
 
 const runs = Number(process.argv[2] ?? 50);
 const python = process.argv[3] ?? 'python3';
-const request = { code: "print('hi')", stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000 };
+const request = executionRequest("print('hi')");
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,20 +37,12 @@ async function viaRuntime(runtime: PythonRuntime): Promise<void> {
   if (result.stdout !== 'hi\n') throw new Error(`unexpected result: ${JSON.stringify(result.toJson())}`);
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 async function main(): Promise<void> {
   const processes = new NodeProcessControl();
   const files = new NodeFileSystemAccess();
   const processRuntime = new ProcessPythonRuntime({
     executable: python,
-    harnessPath: join(defaultPythonAppDir(), 'harness_cli.py'),
+    harnessPath: kHarnessPath,
     processes,
     files,
   });

@@ -2,31 +2,21 @@
 // process with the harness script, and the loopback server with its workers.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ExecutionStatus, type ExecutionRequest, type ExecutionResult } from '../src/features/python-runtime/execution';
+import { ExecutionStatus, type ExecutionResult } from '../src/features/python-runtime/execution';
 import { ProcessPythonRuntime } from '../src/features/python-runtime/process-python-runtime';
 import { findResultBlock } from '../src/features/python-runtime/result-block';
 import type { PythonRuntime } from '../src/features/python-runtime/python-runtime';
 import { SeriousPythonRuntime } from '../src/features/python-runtime/serious-python-runtime';
-import { NodeEmbeddedPython } from '../src/platform/node/node-embedded-python';
 import { NodeFileSystemAccess } from '../src/platform/node/node-files';
 import { NodeHttpClient } from '../src/platform/node/node-http';
-import { defaultPythonAppDir } from '../src/platform/node/node-platform';
 import { NodeProcessControl } from '../src/platform/node/node-process';
+import { executionRequest as request, freePort, kHarnessPath, realEmbeddedPython } from '../src/test/python-runtimes';
 import { useTempDir } from '../src/test/temp-dir';
 
 // Starting a process as process 1 of a new namespace needs the unshare tool and the right to use it.
 const _canBeProcessOne = spawnSync('unshare', ['--pid', '--fork', 'true']).status === 0;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface RuntimeUnderTest {
   readonly runtime: PythonRuntime;
@@ -39,7 +29,7 @@ const runtimes: Record<string, () => Promise<RuntimeUnderTest>> = {
     return {
       runtime: new ProcessPythonRuntime({
         executable: 'python3',
-        harnessPath: join(defaultPythonAppDir(), 'harness_cli.py'),
+        harnessPath: kHarnessPath,
         processes: new NodeProcessControl(),
         files,
       }),
@@ -47,21 +37,11 @@ const runtimes: Record<string, () => Promise<RuntimeUnderTest>> = {
     };
   },
   embedded: async () => {
-    const processes = new NodeProcessControl();
-    const embedded = new NodeEmbeddedPython({
-      appDir: defaultPythonAppDir(),
-      executable: 'python3',
-      processes,
-      files: new NodeFileSystemAccess(),
-    });
+    const embedded = realEmbeddedPython();
     const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: await freePort() });
     return { runtime, close: () => embedded.stop() };
   },
 };
-
-function request(code: string, overrides: Partial<ExecutionRequest> = {}): ExecutionRequest {
-  return { code, stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000, ...overrides };
-}
 
 const noProcesses = 'Starting other programs is not allowed here.';
 const startMarker = '===LUMENWRIGHT_RESULT_START===';
@@ -305,7 +285,7 @@ describe('a run whose app went away', () => {
     const parent = await new NodeProcessControl().start('python3', [
       '-c',
       'import subprocess, sys, time\nchild = subprocess.Popen([sys.executable, sys.argv[1], sys.argv[2]], stdout=subprocess.DEVNULL)\nprint(child.pid, flush=True)\ntime.sleep(1)',
-      join(defaultPythonAppDir(), 'harness_cli.py'),
+      kHarnessPath,
       join(jobDir, 'job.json'),
     ]);
     await parent.exitCode;
@@ -323,7 +303,7 @@ describe('a run whose app went away', () => {
       'python3',
       '-c',
       'import os, subprocess, sys\nassert os.getpid() == 1\nsys.stdout.write(subprocess.run([sys.executable, sys.argv[1], sys.argv[2]], capture_output=True, text=True).stdout)',
-      join(defaultPythonAppDir(), 'harness_cli.py'),
+      kHarnessPath,
       join(jobDir, 'job.json'),
     ]);
     expect(await starter.exitCode).toBe(0);
@@ -332,12 +312,7 @@ describe('a run whose app went away', () => {
 
   it('ends a worker that is running a program, and removes its folder, when the server is killed', async () => {
     const dir = tempDir();
-    const embedded = new NodeEmbeddedPython({
-      appDir: defaultPythonAppDir(),
-      executable: 'python3',
-      processes: new NodeProcessControl(),
-      files: new NodeFileSystemAccess(),
-    });
+    const embedded = realEmbeddedPython();
     const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: await freePort() });
     try {
       await runtime.execute(request('print(1)'));

@@ -4,28 +4,8 @@ import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeEmbeddedPython } from '../src/platform/node/node-embedded-python';
-import { NodeFileSystemAccess } from '../src/platform/node/node-files';
-import { defaultPythonAppDir } from '../src/platform/node/node-platform';
-import { NodeProcessControl } from '../src/platform/node/node-process';
+import { freePort, realEmbeddedPython } from '../src/test/python-runtimes';
 import { useTempDir } from '../src/test/temp-dir';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function launcher(): NodeEmbeddedPython {
-  return new NodeEmbeddedPython({
-    appDir: defaultPythonAppDir(),
-    executable: 'python3',
-    processes: new NodeProcessControl(),
-    files: new NodeFileSystemAccess(),
-  });
-}
 
 /** Child process ids of a process, from /proc. */
 function childrenOf(pid: number): number[] {
@@ -87,7 +67,7 @@ const secret = 'test-secret-0123456789abcdef';
 
 describe('the loopback server', () => {
   const tempDir = useTempDir();
-  const embedded = launcher();
+  const embedded = realEmbeddedPython();
   let port = 0;
   let ended: Promise<string | undefined>;
 
@@ -193,7 +173,7 @@ describe('the loopback server starting and stopping', () => {
     { name: 'without a secret', env: { LUMENWRIGHT_PORT: '1' }, text: /LUMENWRIGHT_SECRET/ },
     { name: 'without a port', env: { LUMENWRIGHT_SECRET: secret }, text: /LUMENWRIGHT_PORT/ },
   ])('refuses to serve $name', async ({ env, text }) => {
-    await expect(launcher().run({ LUMENWRIGHT_PORT: '', LUMENWRIGHT_SECRET: '', ...env })).resolves.toMatch(text);
+    await expect(realEmbeddedPython().run({ LUMENWRIGHT_PORT: '', LUMENWRIGHT_SECRET: '', ...env })).resolves.toMatch(text);
   });
 
   it('reports a port that is taken', async () => {
@@ -201,7 +181,7 @@ describe('the loopback server starting and stopping', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as { port: number };
     try {
-      const output = await launcher().run({ LUMENWRIGHT_PORT: String(port), LUMENWRIGHT_SECRET: secret });
+      const output = await realEmbeddedPython().run({ LUMENWRIGHT_PORT: String(port), LUMENWRIGHT_SECRET: secret });
       expect(output).toMatch(new RegExp(`Could not listen on 127\\.0\\.0\\.1:${port}`));
     } finally {
       await new Promise((resolve) => taken.close(resolve));
@@ -209,7 +189,7 @@ describe('the loopback server starting and stopping', () => {
   });
 
   it('leaves no worker behind when it is stopped', async () => {
-    const embedded = launcher();
+    const embedded = realEmbeddedPython();
     const port = await freePort();
     const ended = embedded.run({ LUMENWRIGHT_PORT: String(port), LUMENWRIGHT_SECRET: secret });
     await waitHealthy(port);

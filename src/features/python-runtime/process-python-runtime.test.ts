@@ -4,18 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { RuntimeException } from '../../core/errors/app-exception';
 import { NodeFileSystemAccess } from '../../platform/node/node-files';
 import { NodeProcessControl } from '../../platform/node/node-process';
-import { defaultPythonAppDir } from '../../platform/node/node-platform';
 import { ProcessStartError } from '../../platform/types';
+import { executionRequest as request, kHarnessPath as realHarness } from '../../test/python-runtimes';
 import { useTempDir } from '../../test/temp-dir';
-import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from './execution';
+import { ExecutionResult, ExecutionStatus } from './execution';
 import { kJobDirPrefix, ProcessPythonRuntime, resolveHarnessPath } from './process-python-runtime';
 import { kResultEndMarker, kResultStartMarker } from './result-block';
-
-const realHarness = join(defaultPythonAppDir(), 'harness_cli.py');
-
-function request(code: string, overrides: Partial<ExecutionRequest> = {}): ExecutionRequest {
-  return { code, stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000, ...overrides };
-}
 
 /** File access whose temporary folders and working directory are the test's own. */
 class TestFiles extends NodeFileSystemAccess {

@@ -1,29 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RuntimeException } from '../../core/errors/app-exception';
 import { NodeEmbeddedPython } from '../../platform/node/node-embedded-python';
-import { NodeFileSystemAccess } from '../../platform/node/node-files';
 import { NodeHttpClient } from '../../platform/node/node-http';
 import { defaultPythonAppDir } from '../../platform/node/node-platform';
-import { NodeProcessControl } from '../../platform/node/node-process';
 import type { EmbeddedPython } from '../../platform/types';
+import { executionRequest as request, freePort, realEmbeddedPython } from '../../test/python-runtimes';
 import { useTempDir } from '../../test/temp-dir';
-import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from './execution';
+import { ExecutionResult, ExecutionStatus } from './execution';
 import { SeriousPythonRuntime, type SeriousPythonTimings } from './serious-python-runtime';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-function request(code: string, overrides: Partial<ExecutionRequest> = {}): ExecutionRequest {
-  return { code, stdin: [], timeoutMs: 10_000, maxOutputChars: 200_000, ...overrides };
-}
 
 const fast: Partial<SeriousPythonTimings> = { startDeadlineMs: 8_000, pollIntervalMs: 50, healthTimeoutMs: 500 };
 
@@ -66,12 +52,7 @@ describe('SeriousPythonRuntime', () => {
   });
 
   function launcher(appDir: string, executable = 'python3'): NodeEmbeddedPython {
-    const created = new NodeEmbeddedPython({
-      appDir,
-      executable,
-      processes: new NodeProcessControl(),
-      files: new NodeFileSystemAccess(),
-    });
+    const created = realEmbeddedPython({ appDir, executable });
     launchers.push(created);
     return created;
   }

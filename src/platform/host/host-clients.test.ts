@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../../host/test-host';
+import { freePort } from '../../test/python-runtimes';
 import { useTempDir } from '../../test/temp-dir';
 import { describeHttpContract } from '../contract/http-contract';
 import { describePreferencesContract } from '../contract/preferences-contract';
@@ -103,16 +104,6 @@ describeProcessContract('over the host channel', (): ProcessControl => {
   const control = lazyHost({ dataDir: tempDir(), anyProgram: true }).then((host) => new HostProcessControl(host.channel()));
   return { start: async (...args) => (await control).start(...args) };
 });
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const free = (probe.address() as { port: number }).port;
-      probe.close(() => resolve(free));
-    });
-  });
-}
 
 const noBrowser = {
   connectivity: { current: async () => ['ethernet' as const], onChange: () => () => undefined },
