@@ -3,31 +3,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, kDesktop, kPhone, launchBrowser, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
+import { describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, launchBrowser, screenshot, useE2eSession, type OpenedPage, type ViewSize } from './support';
 
-const hosts: E2eHost[] = [];
-const pages: OpenedPage[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.close();
-  for (const host of hosts.splice(0)) {
-    await host.stop();
-    host.removeDataDir();
-  }
-});
-afterAll(closeBrowser);
-
-async function _host(dataDir?: string): Promise<E2eHost> {
-  const host = await startE2eHost({ dataDir });
-  hosts.push(host);
-  return host;
-}
-
-async function _open(host: E2eHost, size: ViewSize = kPhone): Promise<OpenedPage> {
-  const opened = await openPage(host.url, size);
-  pages.push(opened);
-  return opened;
-}
+const { pages, host: _host, open: _open } = useE2eSession();
 
 const _editor = '[data-route="/editor"]';
 const _code = `${_editor} .cm-content`;
@@ -176,8 +155,7 @@ describe('the code lab', () => {
 
     await page.close();
     await host.stop();
-    const again = await startE2eHost({ dataDir: host.dataDir });
-    hosts.push(again);
+    const again = await _host({ dataDir: host.dataDir });
     const reopened = await _open(again);
     await _openExercise(reopened.page, 'Hello, World!', { firstStart: true });
     expect(await _codeText(reopened.page)).toBe("print('my draft')");

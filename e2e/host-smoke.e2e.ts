@@ -4,31 +4,22 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wsFactory } from '../host/test-host';
 import { HostChannel, HostRefusedError } from '../src/platform/host/host-channel';
 import { kChannelProtocol, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
 import {
-  closeBrowser,
   kDesktop,
-  openPage,
   servePiecesPage,
   startE2eHost,
+  useE2eSession,
   type E2eHost,
   type OpenedPage,
   type PiecesPage,
 } from './support';
 
-const hosts: E2eHost[] = [];
-const pages: OpenedPage[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.close();
-  for (const host of hosts.splice(0)) {
-    await host.stop();
-    host.removeDataDir();
-  }
-});
-afterAll(closeBrowser);
+const session = useE2eSession();
+const { hosts, pages } = session;
 
 function storedLearnerRef(dataDir: string): string | undefined {
   try {
@@ -41,10 +32,8 @@ function storedLearnerRef(dataDir: string): string | undefined {
 
 describe('the desktop host and its page', () => {
   it('creates the learner reference on the first start and keeps it on the second', async () => {
-    const first = await startE2eHost();
-    hosts.push(first);
-    const page = await openPage(first.url);
-    pages.push(page);
+    const first = await session.host();
+    const page = await session.open(first);
     expect(await page.page.title()).toBe('Lumenwright Academy');
     await expect.poll(() => storedLearnerRef(first.dataDir), { timeout: 20_000 }).toMatch(/^local-[a-z0-9]{10}$/);
     const ref = storedLearnerRef(first.dataDir);
@@ -56,8 +45,7 @@ describe('the desktop host and its page', () => {
     const second = await startE2eHost({ dataDir: first.dataDir });
     hosts.length = 0;
     hosts.push(second);
-    const again = await openPage(second.url, kDesktop);
-    pages.push(again);
+    const again = await session.open(second, kDesktop);
     // The second start writes the reference back; it stays the same one.
     await expect.poll(() => again.page.evaluate(() => document.body.innerText.length), { timeout: 20_000 }).toBeGreaterThan(0);
     await again.page.waitForTimeout(1500);
@@ -93,18 +81,15 @@ describe('the desktop host and its page', () => {
   });
 
   it('tells the learner when the host has gone away', async () => {
-    const host = await startE2eHost();
-    hosts.push(host);
-    const opened = await openPage(host.url);
-    pages.push(opened);
+    const host = await session.host();
+    const opened = await session.open(host);
     await expect.poll(() => storedLearnerRef(host.dataDir), { timeout: 20_000 }).toBeDefined();
     await host.stop();
     await opened.page.getByText('The app lost its desktop host').waitFor({ timeout: 10_000 });
   });
 
   it('admits no page of another origin, even one that knows the token', async () => {
-    const host = await startE2eHost();
-    hosts.push(host);
+    const host = await session.host();
     const token = /content="([0-9a-f]{64})"/.exec(await (await fetch(host.url)).text())![1];
     const channelUrl = host.url.replace('http:', 'ws:') + 'channel';
     const other: Server = createServer((_req, res) => {
@@ -113,8 +98,7 @@ describe('the desktop host and its page', () => {
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
-      const page = await openPage(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-      pages.push(page);
+      const page = await session.open(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
       const outcome = await page.page.evaluate(
         ([url, protocols]) =>
           new Promise<string>((resolve) => {
@@ -139,8 +123,7 @@ describe('the page\'s own platform pieces in Chromium', () => {
   afterAll(() => served.close());
 
   async function piecesPage(): Promise<OpenedPage> {
-    const opened = await openPage(served.url);
-    pages.push(opened);
+    const opened = await session.open(served.url);
     await opened.page.waitForFunction(() => 'lwPieces' in window);
     return opened;
   }

@@ -3,33 +3,16 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, kDesktop, kPhone, openPage, screenshot, startE2eHost, type E2eHost, type OpenedPage, type ViewSize } from './support';
+import { describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, screenshot, useE2eSession, type E2eHost, type ViewSize } from './support';
 
 const notConfigured =
   'Shared sign-in is not configured. Please contact Lumenwright Academy support before creating an account.';
 
-const hosts: E2eHost[] = [];
-const pages: OpenedPage[] = [];
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.close();
-  for (const host of hosts.splice(0)) {
-    await host.stop();
-    host.removeDataDir();
-  }
-});
-afterAll(closeBrowser);
-
-async function _host(options: Parameters<typeof startE2eHost>[0] = {}): Promise<E2eHost> {
-  const host = await startE2eHost(options);
-  hosts.push(host);
-  return host;
-}
+const { hosts, host: _host, open } = useE2eSession();
 
 async function _open(host: E2eHost, size: ViewSize = kPhone): Promise<Page> {
-  const opened = await openPage(host.url, size);
-  pages.push(opened);
-  return opened.page;
+  return (await open(host, size)).page;
 }
 
 function _storedLearnerRef(dataDir: string): string | undefined {

@@ -2,3 +2,4 @@ export { builtUi, kAppRoot } from './ui';
 export { freshDataDir, startE2eHost, type E2eHost, type E2eHostOptions } from './host';
 export { closeBrowser, kDesktop, kPhone, launchBrowser, openPage, screenshot, type OpenedPage, type ViewSize } from './browser';
 export { servePiecesPage, type PiecesPage } from './web-pieces';
+export { useE2eSession, type E2eSession } from './session';
