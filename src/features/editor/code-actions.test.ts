@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
+// v("a|b") is a value with its caret at "|", v("[ab]") one with a selection; show() writes one back.
+import { markedValue as v, showMarked as show } from '../../test/marked-editing-value';
 import { CodeActions } from './code-actions';
 import { EditingValue, TextSelection } from './editing-value';
 import { shortcutBarItems } from './shortcut-bar-items';
-
-// "|" marks a caret, "[" and "]" a selection.
-function v(marked: string): EditingValue {
-  const caret = marked.indexOf('|');
-  if (caret >= 0) return new EditingValue(marked.replace('|', ''), TextSelection.collapsed(caret));
-  const start = marked.indexOf('[');
-  const end = marked.indexOf(']') - 1;
-  return new EditingValue(marked.replace('[', '').replace(']', ''), new TextSelection(start, end));
-}
-
-function show(value: EditingValue): string {
-  const { text, selection } = value;
-  if (selection.isCollapsed) return `${text.slice(0, selection.start)}|${text.slice(selection.start)}`;
-  return `${text.slice(0, selection.start)}[${text.slice(selection.start, selection.end)}]${text.slice(selection.end)}`;
-}
 
 describe('CodeActions line operations', () => {
   it.each([

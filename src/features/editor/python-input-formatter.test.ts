@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
+// v("a|b") is a value with its caret at "|", v("[ab]") one with a selection; show() writes one back.
+import { markedValue as v, showMarked as show } from '../../test/marked-editing-value';
 import { EditingValue, TextSelection } from './editing-value';
 import { PythonInputFormatter } from './python-input-formatter';
-
-// A value written with "|" for a caret, or "[" and "]" around a selection.
-function v(marked: string): EditingValue {
-  const caret = marked.indexOf('|');
-  if (caret >= 0) return new EditingValue(marked.replace('|', ''), TextSelection.collapsed(caret));
-  const start = marked.indexOf('[');
-  const end = marked.indexOf(']') - 1;
-  return new EditingValue(marked.replace('[', '').replace(']', ''), new TextSelection(start, end));
-}
-
-function show(value: EditingValue): string {
-  const { text, selection } = value;
-  if (selection.isCollapsed) return `${text.slice(0, selection.start)}|${text.slice(selection.start)}`;
-  return `${text.slice(0, selection.start)}[${text.slice(selection.start, selection.end)}]${text.slice(selection.end)}`;
-}
 
 /** What the field would hold after a plain keystroke of `typed` on `before`. */
 function keystroke(before: EditingValue, typed: string): EditingValue {
