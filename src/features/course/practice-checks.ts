@@ -62,11 +62,10 @@ export function practiceBlockOf(step: CourseStep): CodeBlock | undefined {
   return undefined;
 }
 
-/** The exercise the editor opens for a practice step of the course path; drafts are kept under the step id. */
-export function exerciseForPractice(step: CourseStep, block: CodeBlock): Exercise {
+function _exerciseOfBlock(id: string, title: string, block: CodeBlock): Exercise {
   return new Exercise({
-    id: step.id,
-    title: step.title,
+    id,
+    title,
     instructions: block.instructions,
     starterCode: block.starterCode,
     objectives: [],
@@ -78,21 +77,14 @@ export function exerciseForPractice(step: CourseStep, block: CodeBlock): Exercis
   });
 }
 
+/** The exercise the editor opens for a practice step of the course path; drafts are kept under the step id. */
+export function exerciseForPractice(step: CourseStep, block: CodeBlock): Exercise {
+  return _exerciseOfBlock(step.id, step.title, block);
+}
+
 /** The exercise of a lesson practice beside a video (`LessonPractice.exercise`). */
 export function lessonPracticeExercise(practice: LessonPractice): Exercise {
-  const block = practice.codeBlock;
-  return new Exercise({
-    id: `lesson-lab-${practice.lessonNumber}`,
-    title: `Code Lab · ${practice.title}`,
-    instructions: block.instructions,
-    starterCode: block.starterCode,
-    objectives: [],
-    requirements: block.checklist,
-    hints: block.hints,
-    version: 1,
-    sampleStdin: [],
-    lesson: Lesson.empty,
-  });
+  return _exerciseOfBlock(`lesson-lab-${practice.lessonNumber}`, `Code Lab · ${practice.title}`, practice.codeBlock);
 }
 
 /**
