@@ -75,3 +75,21 @@ export class EditingValue {
     return new EditingValue(json.text, TextSelection.fromJson(json.selection));
   }
 }
+
+/**
+ * The one edit that turns `before` into `after`, found by setting aside their
+ * longest common start and then their longest common end: `before`'s
+ * [from, toBefore) became `after`'s [from, toAfter).
+ */
+export function changedSpan(before: string, after: string): { from: number; toBefore: number; toAfter: number } {
+  const shorter = Math.min(before.length, after.length);
+  let from = 0;
+  while (from < shorter && before.charCodeAt(from) === after.charCodeAt(from)) from++;
+  let toBefore = before.length;
+  let toAfter = after.length;
+  while (toBefore > from && toAfter > from && before.charCodeAt(toBefore - 1) === after.charCodeAt(toAfter - 1)) {
+    toBefore--;
+    toAfter--;
+  }
+  return { from, toBefore, toAfter };
+}

@@ -1,21 +1,7 @@
-import { EditingValue, TextSelection } from './editing-value';
+import { changedSpan, EditingValue, TextSelection } from './editing-value';
 
 const _closers: Readonly<Record<string, string>> = { '(': ')', '[': ']', '{': '}', '"': '"', "'": "'" };
 const _closingBrackets = new Set([')', ']', '}']);
-
-/** The part of `after` that replaced part of `before`: [k, j) in `after`. */
-function _findEdit(before: string, after: string): { k: number; j: number } {
-  const shorter = Math.min(before.length, after.length);
-  let k = 0;
-  while (k < shorter && before.charCodeAt(k) === after.charCodeAt(k)) k++;
-  let i = before.length;
-  let j = after.length;
-  while (i > k && j > k && before.charCodeAt(i - 1) === after.charCodeAt(j - 1)) {
-    i--;
-    j--;
-  }
-  return { k, j };
-}
 
 /**
  * Rewrites each keystroke in the editor: indentation after a line break, bracket and quote
@@ -33,7 +19,8 @@ export class PythonInputFormatter {
   formatEditUpdate(oldValue: EditingValue, newValue: EditingValue): EditingValue {
     const before = oldValue.text;
     const after = newValue.text;
-    const { k, j } = _findEdit(before, after);
+    // The part of `after` that replaced part of `before`: [k, j).
+    const { from: k, toAfter: j } = changedSpan(before, after);
     const typed = after.slice(k, j);
     const oldSelection = oldValue.selection;
 

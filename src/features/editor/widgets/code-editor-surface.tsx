@@ -31,7 +31,7 @@ import {
   kDefaultEditorFontSize,
 } from '../code-editor-metrics';
 import type { CodeEditingController, ValueSink } from '../code-editing-controller';
-import { EditingValue, TextSelection } from '../editing-value';
+import { changedSpan, EditingValue, TextSelection } from '../editing-value';
 import type { EditorFocusNode, FocusTarget } from '../editor-focus-node';
 import { PythonInputFormatter } from '../python-input-formatter';
 import { CodeTokenType, type PythonSyntaxHighlighter } from '../python-syntax-highlighter';
@@ -59,15 +59,7 @@ function _valueOf(state: EditorState): EditingValue {
 
 /** The one change that turns `before` into `after`. */
 function _changeBetween(before: string, after: string): ChangeSpec {
-  const shorter = Math.min(before.length, after.length);
-  let from = 0;
-  while (from < shorter && before.charCodeAt(from) === after.charCodeAt(from)) from++;
-  let toBefore = before.length;
-  let toAfter = after.length;
-  while (toBefore > from && toAfter > from && before.charCodeAt(toBefore - 1) === after.charCodeAt(toAfter - 1)) {
-    toBefore--;
-    toAfter--;
-  }
+  const { from, toBefore, toAfter } = changedSpan(before, after);
   return { from, to: toBefore, insert: after.slice(from, toAfter) };
 }
 
