@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { DocumentSaver } from '../types';
+import { writeFileAtomically } from './atomic-write';
 
 /**
  * The user's documents folder: the XDG setting on Linux when there is one,
@@ -33,20 +33,7 @@ export class NodeDocumentSaver implements DocumentSaver {
     }
     await mkdir(this.documentsDir, { recursive: true });
     const target = join(this.documentsDir, fileName);
-    const temp = join(this.documentsDir, `.${fileName}.${randomBytes(6).toString('hex')}.tmp`);
-    const handle = await open(temp, 'wx', 0o644);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(temp, target);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomically(target, bytes, { mode: 0o644, exclusive: true });
     return target;
   }
 }

@@ -1,25 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { decodePreferences, MemoryBackedPreferences } from '../preferences-memory';
 import type { PreferencesDriver, PreferencesStore } from '../types';
-
-async function writeAtomically(path: string, text: string): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await open(temp, 'w', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
-    await rename(temp, path);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
-}
+import { writeFileAtomically } from './atomic-write';
 
 /**
  * Preferences as one JSON file. An unreadable file, or entries of the wrong
@@ -51,6 +34,6 @@ export class NodePreferencesDriver implements PreferencesDriver {
     if (decoded.damaged) {
       await copyFile(this.filePath, `${this.filePath}.damaged-${this._now()}`);
     }
-    return new MemoryBackedPreferences(decoded.entries, (next) => writeAtomically(this.filePath, next));
+    return new MemoryBackedPreferences(decoded.entries, (next) => writeFileAtomically(this.filePath, next, { mode: 0o600 }));
   }
 }

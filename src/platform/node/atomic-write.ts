@@ -1,0 +1,31 @@
+// Replacing a file as a whole: a reader sees the old content or the new,
+// never half of it, even if the machine stops in between.
+
+import { randomBytes } from 'node:crypto';
+import { open, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+export interface AtomicWriteOptions {
+  /** Permissions of the new file. */
+  readonly mode: number;
+  /** Fail rather than reuse a temporary file of the same name. */
+  readonly exclusive?: boolean;
+}
+
+/** Writes `data` to a temporary file beside `path`, flushes it to disk, then moves it over `path`. */
+export async function writeFileAtomically(path: string, data: string | Uint8Array, options: AtomicWriteOptions): Promise<void> {
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, options.exclusive ? 'wx' : 'w', options.mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temp, path);
+  } catch (error) {
+    await unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
