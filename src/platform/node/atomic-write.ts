@@ -17,14 +17,15 @@ export async function writeFileAtomically(path: string, data: string | Uint8Arra
   const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temp, options.exclusive ? 'wx' : 'w', options.mode);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(temp, path);
   } catch (error) {
+    // A failed write (a full disk, say) leaves no half-written temporary file behind.
     await unlink(temp).catch(() => undefined);
     throw error;
   }
