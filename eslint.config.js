@@ -1,11 +1,12 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layering from './lint/import-direction.js';
 
 // The layering of the app: logic modules reach the device only through
 // src/platform/types.ts; only composition roots choose implementations.
 const platformImplementations = {
-  group: ['**/platform/**', '!**/platform/types', '!**/platform/types.ts'],
+  group: ['**/platform/**', '!**/platform/types', '!**/platform/types.ts', '!**/platform/web-crypto', '!**/platform/web-crypto.ts'],
   message: 'App logic reaches the device only through src/platform/types.ts.',
 };
 const nodeOnly = {
@@ -17,6 +18,9 @@ const reactish = {
   message: 'Logic modules (*.ts) import no UI library; screens live in *.tsx.',
 };
 const compositionRoots = ['src/platform/**', 'src/main.tsx', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
+// Tests and their support compose whole layers (a feature's test may build the app's bundle).
+const testCode = ['src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
+const _browserOnly = 'Logic modules reach the browser only through the platform.';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
@@ -30,6 +34,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testCode,
+    plugins: { layering },
+    rules: { 'layering/import-direction': 'error' },
+  },
+  {
     files: ['src/**/*.tsx'],
     ignores: compositionRoots,
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations, nodeOnly] }] },
@@ -41,10 +51,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [platformImplementations, nodeOnly, reactish] }],
       'no-restricted-globals': [
         'error',
-        { name: 'window', message: 'Logic modules reach the browser only through the platform.' },
-        { name: 'document', message: 'Logic modules reach the browser only through the platform.' },
-        { name: 'localStorage', message: 'Logic modules reach the browser only through the platform.' },
+        { name: 'window', message: _browserOnly },
+        { name: 'document', message: _browserOnly },
+        { name: 'localStorage', message: _browserOnly },
+        { name: 'crypto', message: 'Logic modules use src/platform/web-crypto.ts.' },
         { name: 'process', message: 'Logic modules reach the device only through the platform.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'document', 'localStorage', 'crypto', 'process'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: 'Logic modules reach the device only through the platform.',
+        })),
       ],
     },
   },

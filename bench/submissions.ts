@@ -10,7 +10,7 @@ import { Submission, SubmissionSyncState } from '../src/core/storage/submission'
 import { SubmissionRepository, SubmissionSql } from '../src/core/storage/submission-repository';
 import { ConnectivityPlusService } from '../src/features/offline-sync/connectivity-service';
 import { SubmissionSyncService } from '../src/features/offline-sync/submission-sync-service';
-import { MockLmsClient } from '../src/integrations/lms/mock-lms-client';
+import { MockLmsClient } from '../src/integrations/learning-management/mock-lms-client';
 import { NodeConnectivityMonitor } from '../src/platform/node/node-connectivity';
 import { NodeSqliteDriver } from '../src/platform/node/node-sqlite';
 import type { SqlStatement } from '../src/platform/types';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CodeBlock } from '../features/course/course-models';
 import { pythonKickstartCourse } from '../features/course/python-kickstart-course';
 import { PracticeSession, practiceBlockOf } from '../features/course/practice-checks';
-import { builtInExercises } from '../features/exercises/built-in-exercises';
+import { builtInExercises } from '../core/storage/built-in-exercises';
 import { AppRouter, resolveRoute } from './app-router';
 
 const exercise = builtInExercises[0];

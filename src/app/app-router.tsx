@@ -1,9 +1,9 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
 import { EditorScreen } from '../features/editor/editor-screen';
-import { Exercise } from '../features/exercises/exercise';
+import { Exercise } from '../core/storage/exercise';
 import { GuardianHome, LearnerHome, PendingScreen } from './homes';
-import type { PageRoute, RouteSettings } from './navigator';
+import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
 
 /** What a route name and its argument resolved to. */
 export type RouteTarget =

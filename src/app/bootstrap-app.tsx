@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppDependencies } from '../core/di/app-dependencies';
+import { AppDependencies } from './app-dependencies';
 import { errorText } from '../core/errors/app-exception';
 import { AuthController } from '../features/auth/auth-controller';
 import { UserRole } from '../features/auth/auth-session';
@@ -13,7 +13,7 @@ import { PlatformProvider } from '../shared/platform-context';
 import { AppRouter } from './app-router';
 import { AppScope } from './app-scope';
 import { AppNavigator } from './navigator';
-import { buildDarkTheme } from './theme';
+import { buildDarkTheme } from '../shared/theme';
 import { WelcomeGate } from './welcome-gate';
 
 export interface BootstrapAppProps {

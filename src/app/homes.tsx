@@ -13,13 +13,13 @@ import CodeRounded from '@mui/icons-material/CodeRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { builtInExercises } from '../features/exercises/built-in-exercises';
+import { builtInExercises } from '../core/storage/built-in-exercises';
 import { appAssets, assetUrl } from '../shared/assets';
 import { CodeBuddy } from '../shared/widgets/code-buddy';
 import { Entrance } from '../shared/widgets/entrance';
 import { IconBadge } from '../shared/widgets/icon-badge';
-import { useAuth } from './app-scope';
-import { useNavigator } from './navigator';
+import { useAuth } from '../features/auth/auth-scope';
+import { useNavigator } from '../shared/navigation/navigator';
 
 // Interim homes: they stand in for the learner's and the guardian's home
 // screens until those are built, and already open the code lab.

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, useNavigator, useRouteSettings, type NavigatorStack, type RouteSettings } from './navigator';
+import { AppNavigator } from './navigator';
+import { useNavigator, useRouteSettings, type NavigatorStack, type RouteSettings } from '../shared/navigation/navigator';
 
 function _Page() {
   const settings = useRouteSettings();

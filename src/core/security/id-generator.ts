@@ -1,10 +1,10 @@
+import { secureRandomBytes } from '../../platform/web-crypto';
+
 /** Fills a byte array with random bytes. */
 export type RandomSource = (bytes: Uint8Array) => void;
 
 /** The Web Crypto source that Node 20 and browsers share. */
-export const secureRandomSource: RandomSource = (bytes) => {
-  globalThis.crypto.getRandomValues(bytes);
-};
+export const secureRandomSource: RandomSource = secureRandomBytes;
 
 const _alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement } from '../../platform/types';
-import { Exercise, Lesson } from '../../features/exercises/exercise';
+import { Exercise, Lesson } from './exercise';
 import type { AppDatabase } from './app-database';
 import { optionalText, requiredInt, requiredText } from './row-reading';
 

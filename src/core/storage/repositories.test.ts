@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Exercise, LessonStep } from '../../features/exercises/exercise';
-import { builtInExercises } from '../../features/exercises/built-in-exercises';
+import { Exercise, LessonStep } from './exercise';
+import { builtInExercises } from './built-in-exercises';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
 import { useTempDir } from '../../test/temp-dir';
 import { AppDatabase } from './app-database';

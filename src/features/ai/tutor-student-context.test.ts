@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
 import { CourseStep, CourseStepKind, CourseUnit } from '../course/course-models';
-import { GuardianReport } from '../course/guardian-report';
+import { GuardianReport } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
 import { loadTutorContext, TutorStudentContext } from './tutor-student-context';
 import { TutorAttachment, TutorToolRegistry } from './tutor-tools';

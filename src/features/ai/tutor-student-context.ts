@@ -1,8 +1,8 @@
 // What the tutor knows about the learner, built from the learner's records.
 
 import { type JsonObject } from '../../core/json/json-values';
-import type { LmsClient } from '../../integrations/lms/lms-client';
-import { GuardianReport, type ReportAttempt } from '../course/guardian-report';
+import type { LmsClient } from '../../integrations/learning-management/lms-client';
+import { GuardianReport, type ReportAttempt } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
 
 /** The figures the tutor takes from the learning-management client's progress. */

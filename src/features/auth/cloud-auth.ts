@@ -9,7 +9,7 @@ import {
 } from '@supabase/supabase-js';
 import type { ExternalLinks, HttpClient, PreferencesStore } from '../../platform/types';
 import { debugLog, type DebugLog } from '../../core/logging/debug-log';
-import { createHttpFetch } from './http-fetch';
+import { createHttpFetch } from '../../core/http/http-fetch';
 
 /** Where the service sends the browser back after the Facebook page. */
 export const kLoginCallbackUrl = 'lumenswright://login-callback';

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../core/json/json-values';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
+import { sha256 } from '../../platform/web-crypto';
 import { secureRandomSource, uniformBelow, type RandomSource } from '../../core/security/id-generator';
 
 export const kFamilyLinksKey = 'family.links';
@@ -51,8 +52,8 @@ function _readText(object: Record<string, unknown>, key: string): string {
   return value;
 }
 
-function _hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+function _hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Ties a student on this device to a guardian login. Every field is a text, never absent. */
@@ -143,7 +144,7 @@ export class FamilyLink implements FamilyLinkFields {
   /** SHA-256 of the UTF-8 text salt + "::" + password, as 64 lower-case hex digits. */
   static async hashPassword(password: string, salt: string): Promise<string> {
     const bytes = new TextEncoder().encode(`${salt}::${password}`);
-    return _hex(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+    return _hex(await sha256(bytes));
   }
 
   /** 16 lower-case hex digits, each drawn uniformly. */

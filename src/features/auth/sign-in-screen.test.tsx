@@ -13,7 +13,7 @@ import { useTempDir } from '../../test/temp-dir';
 import { GuardianCredentials } from './auth-session';
 import { AuthController } from './auth-controller';
 import { SignInScreen } from './sign-in-screen';
-import { GuardianCredentialsSheet, useGuardianCredentialsSheet } from '../../shared/widgets/guardian-credentials-sheet';
+import { GuardianCredentialsSheet, useGuardianCredentialsSheet } from './guardian-credentials-sheet';
 
 const tempDir = useTempDir('lw-signin-');
 const notConfigured = 'Shared sign-in is not configured. Please contact Lumenwright Academy support before creating an account.';

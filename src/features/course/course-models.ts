@@ -1,7 +1,7 @@
 // The course's content types. Every content object is built once and shared
 // read-only; the arrays inside are frozen so nobody can change them by accident.
 
-import type { Exercise } from '../exercises/exercise';
+import type { Exercise } from '../../core/storage/exercise';
 import { lessonPracticeExercise } from './practice-checks';
 
 /** What a step is, as a label. What a step opens is decided by its blocks. */

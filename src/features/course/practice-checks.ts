@@ -1,6 +1,6 @@
 // Judging a code practice on the device, from one run's result and the code.
 
-import { Exercise, Lesson } from '../exercises/exercise';
+import { Exercise, Lesson } from '../../core/storage/exercise';
 import { ExecutionStatus, type ExecutionResult } from '../python-runtime/execution';
 import type { CodeBlock, CourseStep, LessonPractice } from './course-models';
 

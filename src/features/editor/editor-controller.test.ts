@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { AuthenticationException, LmsException, NetworkException, RuntimeException } from '../../core/errors/app-exception';
 import { debugLog } from '../../core/logging/debug-log';
 import { IdGenerator } from '../../core/security/id-generator';
 import { SubmissionSyncState } from '../../core/storage/submission';
-import { SubmitOutcome } from '../../integrations/lms/lms-client';
+import { SubmitOutcome } from '../../integrations/learning-management/lms-client';
 import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
-import { Exercise } from '../exercises/exercise';
+import { Exercise } from '../../core/storage/exercise';
 import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from '../python-runtime/execution';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import { EditorController } from './editor-controller';

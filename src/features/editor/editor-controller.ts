@@ -1,17 +1,30 @@
-import type { AppDependencies } from '../../core/di/app-dependencies';
 import { AppException, AuthenticationException, NetworkException, errorText } from '../../core/errors/app-exception';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import { Submission, SubmissionSyncState } from '../../core/storage/submission';
-import { GradeVerdict, SubmitOutcome } from '../../integrations/lms/lms-client';
-import type { Exercise } from '../exercises/exercise';
+import { GradeVerdict, SubmitOutcome, type LmsClient } from '../../integrations/learning-management/lms-client';
+import type { AppConfig } from '../../core/config/app-config';
+import type { IdGenerator } from '../../core/security/id-generator';
+import type { DraftRepository } from '../../core/storage/draft-repository';
+import type { SettingsRepository } from '../../core/storage/settings-repository';
+import type { SubmissionRepository } from '../../core/storage/submission-repository';
+import type { ConnectivityService } from '../offline-sync/connectivity-service';
+import type { PythonRuntime } from '../python-runtime/python-runtime';
+import type { Exercise } from '../../core/storage/exercise';
 import { ExecutionResult, type ExecutionRequest } from '../python-runtime/execution';
 import { debugLog } from '../../core/logging/debug-log';
 
-/** What the controller needs from the dependency bundle. */
-export type EditorControllerDependencies = Pick<
-  AppDependencies,
-  'drafts' | 'submissions' | 'settings' | 'lms' | 'connectivity' | 'pythonRuntime' | 'ids' | 'config' | 'learnerRef'
->;
+/** What the controller needs from the dependency bundle (the bundle itself fits). */
+export interface EditorControllerDependencies {
+  readonly drafts: DraftRepository;
+  readonly submissions: SubmissionRepository;
+  readonly settings: SettingsRepository;
+  readonly lms: LmsClient;
+  readonly connectivity: ConnectivityService;
+  readonly pythonRuntime: PythonRuntime;
+  readonly ids: IdGenerator;
+  readonly config: AppConfig;
+  readonly learnerRef: string;
+}
 
 export const kAutoSaveDelayMs = 1500;
 

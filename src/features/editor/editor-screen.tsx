@@ -37,16 +37,18 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppDependencies, useConnectivityController, useSettingsController } from '../../app/app-scope';
-import { useNavigator } from '../../app/navigator';
-import { appColors } from '../../app/theme';
+import { useEditorDependencies } from './editor-scope';
+import { useConnectivityController } from '../home/connectivity-scope';
+import { useSettingsController } from '../settings/settings-scope';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { appColors } from '../../shared/theme';
 import { AppException } from '../../core/errors/app-exception';
 import { debugLog } from '../../core/logging/debug-log';
-import { SubmitOutcome } from '../../integrations/lms/lms-client';
+import { SubmitOutcome } from '../../integrations/learning-management/lms-client';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { evaluatePractice, PracticeSession, type PracticeVerdict } from '../course/practice-checks';
-import type { Exercise } from '../exercises/exercise';
+import type { Exercise } from '../../core/storage/exercise';
 import { ExecutionStatus, type ExecutionResult } from '../python-runtime/execution';
 import { argbToCss } from './code-editor-palette';
 import { CodeEditingController } from './code-editing-controller';
@@ -393,7 +395,7 @@ export interface EditorScreenProps {
 
 /** The code lab for one exercise, or for a course practice with its automatic checks. */
 export function EditorScreen({ exercise, practice }: EditorScreenProps) {
-  const deps = useAppDependencies();
+  const deps = useEditorDependencies();
   const settings = useSettingsController();
   const connectivity = useConnectivityController();
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { Submission, SubmissionSyncState } from '../../core/storage/submission';
 import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';

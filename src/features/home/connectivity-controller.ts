@@ -1,12 +1,18 @@
-import type { AppDependencies } from '../../core/di/app-dependencies';
+import type { SettingsRepository } from '../../core/storage/settings-repository';
+import type { SubmissionRepository } from '../../core/storage/submission-repository';
+import type { ConnectivityService } from '../offline-sync/connectivity-service';
+import type { SubmissionSyncService } from '../offline-sync/submission-sync-service';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import { debugLog } from '../../core/logging/debug-log';
 
-/** What the controller needs from the dependency bundle. */
-export type ConnectivityControllerDependencies = Pick<
-  AppDependencies,
-  'connectivity' | 'submissions' | 'sync' | 'settings' | 'learnerRef'
->;
+/** What the controller needs from the dependency bundle (the bundle itself fits). */
+export interface ConnectivityControllerDependencies {
+  readonly connectivity: ConnectivityService;
+  readonly submissions: SubmissionRepository;
+  readonly sync: Pick<SubmissionSyncService, 'syncPending'>;
+  readonly settings: SettingsRepository;
+  readonly learnerRef: string;
+}
 
 /** The online flag, the number of waiting submissions and the sync state that screens show. */
 export class ConnectivityController extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { DebugLog } from '../../core/logging/debug-log';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useLocalHttpServer } from '../../test/local-http-server';

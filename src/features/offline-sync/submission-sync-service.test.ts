@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { AppConfig } from '../../core/config/app-config';
 import {
   AppException,
@@ -10,8 +10,8 @@ import {
 import { AppDatabase } from '../../core/storage/app-database';
 import { Submission, SubmissionSyncState } from '../../core/storage/submission';
 import { SubmissionRepository } from '../../core/storage/submission-repository';
-import type { SubmissionReceipt } from '../../integrations/lms/lms-client';
-import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
+import type { SubmissionReceipt } from '../../integrations/learning-management/lms-client';
+import { MockLmsClient } from '../../integrations/learning-management/mock-lms-client';
 import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';

@@ -6,7 +6,7 @@ import {
 } from '../../core/errors/app-exception';
 import { Submission, SubmissionSyncState } from '../../core/storage/submission';
 import type { SubmissionRepository } from '../../core/storage/submission-repository';
-import { GradeVerdict, type LmsClient } from '../../integrations/lms/lms-client';
+import { GradeVerdict, type LmsClient } from '../../integrations/learning-management/lms-client';
 import type { ConnectivityService } from './connectivity-service';
 
 /** The result of one sync run. */

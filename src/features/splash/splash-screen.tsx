@@ -11,7 +11,7 @@ import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { appColors } from '../../app/theme';
+import { appColors } from '../../shared/theme';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { clamp01, curves, interval } from '../../shared/curves';
 import { useFrameTime } from '../../shared/hooks/use-frame-time';

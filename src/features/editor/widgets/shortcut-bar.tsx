@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, type MouseEvent } from 'react';
-import { appColors } from '../../../app/theme';
+import { appColors } from '../../../shared/theme';
 import type { CodeEditingController } from '../code-editing-controller';
 import { kCodeFontFamily } from '../code-editor-metrics';
 import type { EditorFocusNode } from '../editor-focus-node';

@@ -2,7 +2,7 @@
 // step tried, the weak points, and where retrying was needed. Computed on
 // demand from the unit and the attempt history; never stored.
 
-import { CourseStepKind, type CourseStep, type CourseUnit } from './course-models';
+import { CourseStepKind, type CourseStep, type CourseUnit } from '../course/course-models';
 
 export enum ResultBand {
   mastered = 'mastered',

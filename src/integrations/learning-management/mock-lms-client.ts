@@ -1,7 +1,7 @@
 import { AuthenticationException, LmsException, NetworkException } from '../../core/errors/app-exception';
 import type { Submission } from '../../core/storage/submission';
-import { builtInExercises } from '../../features/exercises/built-in-exercises';
-import type { Exercise } from '../../features/exercises/exercise';
+import { builtInExercises } from '../../core/storage/built-in-exercises';
+import type { Exercise } from '../../core/storage/exercise';
 import { Achievement, GradeVerdict, LearnerProgress, SubmissionReceipt, type LmsClient } from './lms-client';
 
 export type Grader = (submission: Submission) => GradeVerdict;

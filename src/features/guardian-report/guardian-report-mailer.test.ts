@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { DebugLog } from '../../core/logging/debug-log';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { NodeHttpClient } from '../../platform/node/node-http';
@@ -8,10 +8,10 @@ import type { PreferencesStore } from '../../platform/types';
 import { useLocalHttpServer } from '../../test/local-http-server';
 import { useTempDir } from '../../test/temp-dir';
 import { FamilyLink, FamilyLinkStore, type FamilyLinkFields } from '../auth/family-link';
-import { CourseStep, CourseStepKind, CourseUnit } from './course-models';
+import { CourseStep, CourseStepKind, CourseUnit } from '../course/course-models';
 import { GuardianReport } from './guardian-report';
 import { GuardianReportMailer, sendGuardianProgressMail, type GuardianReportMail } from './guardian-report-mailer';
-import { pythonKickstartCourse } from './python-kickstart-course';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
 
 const relay = useLocalHttpServer();
 const tempDir = useTempDir();

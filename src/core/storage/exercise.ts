@@ -1,6 +1,6 @@
 // The exercise, its lesson and the lesson's steps, with their JSON forms.
 
-import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+import { isJsonObject, type JsonObject } from '../json/json-values';
 
 function optionalText(json: JsonObject, key: string): string | undefined {
   const value = json[key];

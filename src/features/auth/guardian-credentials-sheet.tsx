@@ -7,10 +7,10 @@ import Typography from '@mui/material/Typography';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { GuardianCredentials } from '../../features/auth/auth-session';
-import { appColors } from '../../app/theme';
-import { useOptionalPlatform } from '../platform-context';
-import { IconBadge } from './icon-badge';
+import type { GuardianCredentials } from './auth-session';
+import { appColors } from '../../shared/theme';
+import { useOptionalPlatform } from '../../shared/platform-context';
+import { IconBadge } from '../../shared/widgets/icon-badge';
 
 function _CredentialCard({ label, value }: { label: string; value: string }) {
   const clipboard = useOptionalPlatform()?.clipboard;

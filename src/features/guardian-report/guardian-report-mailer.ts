@@ -7,7 +7,7 @@ import { HttpTimeoutError, type HttpClient, type PreferencesStore } from '../../
 import type { AuthSession } from '../auth/auth-session';
 import { FamilyLinkStore } from '../auth/family-link';
 import { GuardianReport, type ReportAttempt, type StepResult } from './guardian-report';
-import { pythonKickstartCourse } from './python-kickstart-course';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
 
 /** Followed by the learner reference; holds the UTC time of the last accepted report. */
 export const kGuardianReportLastSentPrefix = 'guardian.report.lastSent.';

@@ -1,18 +1,18 @@
-import type { Platform } from '../../platform/types';
-import { createPythonRuntime } from '../../features/python-runtime/create-python-runtime';
-import type { PythonRuntime } from '../../features/python-runtime/python-runtime';
-import { AppConfig } from '../config/app-config';
-import { IdGenerator, secureRandomSource } from '../security/id-generator';
-import { AppDatabase } from '../storage/app-database';
-import { DraftRepository } from '../storage/draft-repository';
-import { ExerciseRepository } from '../storage/exercise-repository';
-import { SettingsRepository } from '../storage/settings-repository';
-import { SubmissionRepository } from '../storage/submission-repository';
-import type { LmsClient } from '../../integrations/lms/lms-client';
-import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
-import { ConnectivityPlusService, type ConnectivityService } from '../../features/offline-sync/connectivity-service';
-import { SubmissionSyncService } from '../../features/offline-sync/submission-sync-service';
-import { CourseProgressRepository } from '../../features/course/course-progress-repository';
+import type { Platform } from '../platform/types';
+import { createPythonRuntime } from '../features/python-runtime/create-python-runtime';
+import type { PythonRuntime } from '../features/python-runtime/python-runtime';
+import { AppConfig } from '../core/config/app-config';
+import { IdGenerator, secureRandomSource } from '../core/security/id-generator';
+import { AppDatabase } from '../core/storage/app-database';
+import { DraftRepository } from '../core/storage/draft-repository';
+import { ExerciseRepository } from '../core/storage/exercise-repository';
+import { SettingsRepository } from '../core/storage/settings-repository';
+import { SubmissionRepository } from '../core/storage/submission-repository';
+import type { LmsClient } from '../integrations/learning-management/lms-client';
+import { MockLmsClient } from '../integrations/learning-management/mock-lms-client';
+import { ConnectivityPlusService, type ConnectivityService } from '../features/offline-sync/connectivity-service';
+import { SubmissionSyncService } from '../features/offline-sync/submission-sync-service';
+import { CourseProgressRepository } from '../features/course/course-progress-repository';
 
 export interface AppDependenciesOptions {
   /** Defaults to the configuration of this build on the platform's device. */

@@ -1,5 +1,5 @@
 import type { Submission } from '../../core/storage/submission';
-import type { Exercise } from '../../features/exercises/exercise';
+import type { Exercise } from '../../core/storage/exercise';
 
 export enum GradeVerdict {
   accepted = 'accepted',

@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../../platform/node/node-platform';
-import { useTempDir } from '../../test/temp-dir';
-import { AppConfig, PythonRuntimeKind } from '../config/app-config';
-import { FakePythonRuntime } from '../../features/python-runtime/fake-python-runtime';
+import { createNodePlatform } from '../platform/node/node-platform';
+import { useTempDir } from '../test/temp-dir';
+import { AppConfig, PythonRuntimeKind } from '../core/config/app-config';
+import { FakePythonRuntime } from '../features/python-runtime/fake-python-runtime';
 import { AppDependencies } from './app-dependencies';
 
 const tempDir = useTempDir();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CourseStep, CourseStepKind, CourseUnit } from './course-models';
+import { CourseStep, CourseStepKind, CourseUnit } from '../course/course-models';
 import { bandForScore, GuardianReport, ResultBand, resultBandLabel, StepResult } from './guardian-report';
-import { pythonKickstartCourse } from './python-kickstart-course';
+import { pythonKickstartCourse } from '../course/python-kickstart-course';
 
 const step = (id: string, kind: CourseStepKind = CourseStepKind.video, title = `Step ${id}`): CourseStep =>
   new CourseStep({ id, title, subtitle: '', kind, previewAsset: '', xp: 10 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthenticationException, LmsException, NetworkException } from '../../core/errors/app-exception';
 import { Submission, SubmissionSyncState } from '../../core/storage/submission';
-import { builtInExercises } from '../../features/exercises/built-in-exercises';
+import { builtInExercises } from '../../core/storage/built-in-exercises';
 import { GradeVerdict, LearnerProgress } from './lms-client';
 import { MockLmsClient } from './mock-lms-client';
 
