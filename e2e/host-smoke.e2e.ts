@@ -155,6 +155,8 @@ describe('the page\'s own platform pieces in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as W).lwPieces.reducedMotion.current())).toBe(false);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect.poll(() => page.evaluate(() => (window as unknown as W).lwPieces.reducedMotion.current())).toBe(true);
+    // The change event comes after the query already answers: wait for it before switching back.
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).motion)).toEqual([true]);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => page.evaluate(() => (window as unknown as W).motion)).toEqual([true, false]);
   });
