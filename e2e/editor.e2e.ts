@@ -4,30 +4,14 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { kDesktop, kPhone, launchBrowser, screenshot, useE2eSession, type OpenedPage, type ViewSize } from './support';
+import { kEditorCode, kEditorRoute, kPhone, openExercise, replaceCode, useE2eSession, type OpenedPage } from './support';
 
-const { pages, host: _host, open: _open } = useE2eSession();
+const { host: _host, open: _open } = useE2eSession();
 
-const _editor = '[data-route="/editor"]';
-const _code = `${_editor} .cm-content`;
-
-/** From a fresh start: enter as a guest and open an exercise of the code lab. */
-async function _openExercise(page: Page, title: string, { firstStart = true } = {}): Promise<void> {
-  await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
-  await page.waitForSelector('[data-testid="learner-home"]');
-  if (firstStart) {
-    await page.getByRole('button', { name: 'Start learning' }).click();
-  }
-  await page.getByRole('heading', { name: title, exact: true }).click();
-  await page.waitForSelector(_code);
-}
-
-async function _replaceCode(page: Page, code: string): Promise<void> {
-  await page.click(_code);
-  await page.keyboard.press('ControlOrMeta+a');
-  await page.keyboard.press('Backspace');
-  await page.keyboard.type(code);
-}
+const _editor = kEditorRoute;
+const _code = kEditorCode;
+const _openExercise = openExercise;
+const _replaceCode = replaceCode;
 
 async function _codeText(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -165,11 +149,7 @@ describe('the code lab', () => {
 describe('on a touch screen', () => {
   it('shortcut keys and chips insert at the caret without taking the focus from the editor', async () => {
     const host = await _host();
-    const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: kPhone, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-    pages.push({ context, page: await context.newPage(), console: [], close: () => context.close() });
-    const page = pages.at(-1)!.page;
-    await page.goto(host.url);
+    const { page } = await _open(host, kPhone, { touch: true });
     await _openExercise(page, 'Hello, World!');
     await _replaceCode(page, '');
     await page.tap(_code);
@@ -190,23 +170,12 @@ describe('on a touch screen', () => {
   });
 });
 
-describe('how the code lab looks', () => {
-  async function _prepared(size: ViewSize): Promise<Page> {
+describe('with a phone keyboard open', () => {
+  it('puts the instructions away while the keyboard takes the space', async () => {
     const host = await _host();
-    const { page } = await _open(host, size);
+    const { page } = await _open(host, kPhone);
     await _openExercise(page, 'Hello, World!');
-    await _replaceCode(page, "# Say hello\nname = 'World'\nfor i in range(3):\nprint(f'Hello, {name}!', i)");
-    await _runUntil(page, 'Finished successfully');
-    // Run put the instructions away; the details button brings them back.
-    await page.getByRole('button', { name: 'Exercise details' }).click();
     await page.getByTestId('instructions').waitFor();
-    return page;
-  }
-
-  it('on a phone with the keyboard closed and open', async () => {
-    const page = await _prepared(kPhone);
-    await screenshot(page, 'editor-phone');
-
     // A phone's keyboard shrinks the visual viewport; the browser here has none, so it is told.
     await page.click(_code);
     await page.evaluate(() => {
@@ -216,11 +185,5 @@ describe('how the code lab looks', () => {
     });
     await page.waitForSelector('[data-keyboard="open"]');
     expect(await page.getByTestId('instructions').count()).toBe(0);
-    await screenshot(page, 'editor-phone-keyboard');
-  });
-
-  it('on a desktop', async () => {
-    const page = await _prepared(kDesktop);
-    await screenshot(page, 'editor-desktop');
   });
 });

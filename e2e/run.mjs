@@ -25,7 +25,7 @@ const work = mkdtempSync(join(tmpdir(), 'lw-e2e-run-'));
 const report = join(work, 'vitest.json');
 const run = spawnSync(
   process.execPath,
-  [join(appRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, '--passWithNoTests', ...process.argv.slice(3)],
+  [join(appRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(3)],
   { cwd: appRoot, stdio: 'inherit', env: process.env },
 );
 

@@ -4,7 +4,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { kDesktop, kPhone, screenshot, useE2eSession, type E2eHost, type ViewSize } from './support';
+import { kDesktop, kPhone, useE2eSession, type E2eHost, type ViewSize } from './support';
 
 const notConfigured =
   'Shared sign-in is not configured. Please contact Lumenwright Academy support before creating an account.';
@@ -37,8 +37,6 @@ describe('start-up', () => {
     const page = await _open(host);
     await page.waitForSelector(_splash);
     const splashAt = Date.now();
-    await page.waitForTimeout(1900);
-    await screenshot(page, 'shell-splash-phone');
     await page.waitForSelector(_signIn, { timeout: 20_000 });
     expect(Date.now() - splashAt).toBeGreaterThanOrEqual(2900);
     expect(await page.locator(_splash).count()).toBe(0);
@@ -46,12 +44,8 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Continue as guest' }).click();
     await page.waitForSelector('[data-testid="learner-home"]');
     await page.getByText('Welcome to Lumenwright Academy').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'shell-welcome-phone');
     await page.getByRole('button', { name: 'Start learning' }).click();
     await page.getByText('Welcome to Lumenwright Academy').waitFor({ state: 'detached' });
-    await page.waitForTimeout(900);
-    await screenshot(page, 'shell-home-phone');
     await page.getByText('Hello, World!').first().click();
     await page.waitForSelector('[data-route="/editor"]');
     // The browser's Back closes the page again.
@@ -81,7 +75,6 @@ describe('start-up', () => {
     const page = await _open(host);
     await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid="startup-error-text"]').innerText()).toMatch(/^\w+: \S/);
-    await screenshot(page, 'shell-startup-error-phone');
 
     // The failing start can be over within a frame, so record whether the splash came back at all.
     await page.evaluate((selector) => {
@@ -99,13 +92,6 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.waitForSelector(_splash);
     await page.waitForSelector(_signIn, { timeout: 20_000 });
-  });
-
-  it('shows the start-up error at desktop size', async () => {
-    const host = await _host({ seed: { 'databases/lumenwright_lab.db': 'x'.repeat(4096) } });
-    const page = await _open(host, kDesktop);
-    await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
-    await screenshot(page, 'shell-startup-error-desktop');
   });
 });
 
@@ -140,31 +126,5 @@ describe('the sign-in screen', () => {
     await page.getByLabel("Parent's email").fill('mum@example.com');
     await _mainButton(page, 'Create account').click();
     await page.getByText(notConfigured).waitFor();
-  });
-
-  it.each([
-    { size: kPhone, tag: 'phone' },
-    { size: kDesktop, tag: 'desktop' },
-  ])('looks finished at $tag size in both modes and both roles', async ({ size, tag }) => {
-    const host = await _host();
-    const page = await _open(host, size);
-    if (tag === 'desktop') {
-      await page.waitForSelector(_splash);
-      await page.waitForTimeout(1900);
-      await screenshot(page, 'shell-splash-desktop');
-    }
-    await page.waitForSelector(_signIn, { timeout: 20_000 });
-    await page.waitForTimeout(400);
-    await screenshot(page, `shell-sign-in-student-${tag}`);
-    await page.getByRole('button', { name: 'Create account', pressed: false }).click();
-    await page.getByRole('switch', { name: 'Add a parent login' }).click();
-    await page.waitForTimeout(300);
-    await screenshot(page, `shell-register-student-${tag}`);
-    await page.getByRole('button', { name: 'Parent / Guardian login' }).click();
-    await page.waitForTimeout(300);
-    await screenshot(page, `shell-register-guardian-${tag}`);
-    await page.getByRole('button', { name: 'Sign in', pressed: false }).click();
-    await page.waitForTimeout(300);
-    await screenshot(page, `shell-sign-in-guardian-${tag}`);
   });
 });

@@ -33,39 +33,58 @@ export interface OpenedPage {
   readonly page: Page;
   /** Messages the page wrote to its console, and its uncaught errors. */
   readonly console: string[];
+  /** The page's uncaught errors (a test fails on any; see `expectPageError`). */
+  readonly pageErrors: string[];
+  /** Marks uncaught errors matching `pattern` as what this test expects: they do not fail it. */
+  expectPageError(pattern: RegExp): void;
+  /** The uncaught errors no `expectPageError` accounts for. */
+  unexpectedPageErrors(): string[];
   close(): Promise<void>;
 }
 
+export interface OpenPageOptions {
+  readonly reducedMotion?: 'reduce' | 'no-preference';
+  /** A touch screen (a phone's browser): taps, and no hover. */
+  readonly touch?: boolean;
+}
+
+/** Records the console and the uncaught errors of a page the caller opened itself. */
+export function watchPage(context: BrowserContext, page: Page): OpenedPage {
+  const console: string[] = [];
+  const pageErrors: string[] = [];
+  const expected: RegExp[] = [];
+  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => {
+    console.push(`pageerror: ${error.message}`);
+    pageErrors.push(`${error.name}: ${error.message}${error.stack ? `\n${error.stack}` : ''}`);
+  });
+  return {
+    context,
+    page,
+    console,
+    pageErrors,
+    expectPageError: (pattern) => void expected.push(pattern),
+    unexpectedPageErrors: () => pageErrors.filter((error) => !expected.some((pattern) => pattern.test(error))),
+    close: () => context.close(),
+  };
+}
+
 /** Opens the app at `url` in a fresh browser context of the given size. */
-export async function openPage(
-  url: string,
-  size: ViewSize = kPhone,
-  options: { reducedMotion?: 'reduce' | 'no-preference' } = {},
-): Promise<OpenedPage> {
+export async function openPage(url: string, size: ViewSize = kPhone, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: 1,
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
   });
-  const page = await context.newPage();
-  const console: string[] = [];
-  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));
-  await page.goto(url);
-  return { context, page, console, close: () => context.close() };
+  const opened = watchPage(context, await context.newPage());
+  await opened.page.goto(url);
+  return opened;
 }
 
-/**
- * Saves a screenshot as <name>.png and answers its path: into docs/screenshots/
- * when LW_UPDATE_SCREENSHOTS=1, otherwise into test-results/screenshots/, so
- * an ordinary test run leaves the committed pictures alone.
- */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  const dir =
-    process.env.LW_UPDATE_SCREENSHOTS === '1'
-      ? join(kAppRoot, 'docs', 'screenshots')
-      : join(kAppRoot, 'test-results', 'screenshots');
+/** Saves a screenshot of the page as <dir>/<name>.png and answers its path. */
+export async function screenshot(page: Page, name: string, dir: string = join(kAppRoot, 'docs', 'screenshots')): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path });

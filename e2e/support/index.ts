@@ -1,5 +1,17 @@
 export { builtUi, kAppRoot } from './ui';
 export { freshDataDir, startE2eHost, type E2eHost, type E2eHostOptions } from './host';
-export { closeBrowser, kDesktop, kPhone, launchBrowser, openPage, screenshot, type OpenedPage, type ViewSize } from './browser';
+export {
+  closeBrowser,
+  kDesktop,
+  kPhone,
+  launchBrowser,
+  openPage,
+  screenshot,
+  watchPage,
+  type OpenPageOptions,
+  type OpenedPage,
+  type ViewSize,
+} from './browser';
 export { servePiecesPage, type PiecesPage } from './web-pieces';
-export { useE2eSession, type E2eSession } from './session';
+export { PageSession, pageErrorReport, useE2eSession, type E2eSession } from './session';
+export { kEditorCode, kEditorRoute, openExercise, replaceCode, runUntil } from './flows';
