@@ -1,6 +1,9 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
 import { EditorScreen } from '../features/editor/editor-screen';
+import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
+import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
+import { SettingsScreen } from '../features/settings/settings-screen';
 import { Exercise } from '../core/storage/exercise';
 import { GuardianHome, LearnerHome, PendingScreen } from './homes';
 import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
@@ -101,9 +104,9 @@ function _build(target: RouteTarget) {
     case 'editor':
       return <EditorScreen exercise={target.exercise} practice={target.practice} />;
     case 'exercise':
-      return <PendingScreen title={target.exercise.title} note="The exercise details open here." />;
+      return <ExerciseDetailsScreen exercise={target.exercise} />;
     case 'lesson':
-      return <PendingScreen title={target.exercise.title} note="The lesson reader opens here." />;
+      return <LessonReaderScreen exercise={target.exercise} onFinished={target.onFinished} />;
     case 'lms':
       return <PendingScreen title="Learning hub" note="The learning hub opens here." />;
     case 'aiTutor':
@@ -115,7 +118,7 @@ function _build(target: RouteTarget) {
     case 'progress':
       return <PendingScreen title="Progress" note="Your progress and achievements show here." />;
     case 'settings':
-      return <PendingScreen title="Settings" note="Editor preferences and your data live here." />;
+      return <SettingsScreen />;
   }
 }
 

@@ -5,7 +5,8 @@ import { editorDependenciesKey } from '../features/editor/editor-scope';
 import { ConnectivityController } from '../features/home/connectivity-controller';
 import { connectivityScopeKey } from '../features/home/connectivity-scope';
 import { SettingsController } from '../features/settings/settings-controller';
-import { settingsScopeKey } from '../features/settings/settings-scope';
+import { settingsScopeKey, settingsScreenDependenciesKey } from '../features/settings/settings-scope';
+import { exerciseDetailsDependenciesKey } from '../features/exercises/exercises-scope';
 import { AppScopeContext, AppScopeObjects } from '../shared/scope/app-scope';
 import type { AppDependencies } from './app-dependencies';
 
@@ -23,6 +24,8 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
   return new AppScopeObjects()
     .provide(authScopeKey, () => auth)
     .provide(editorDependenciesKey, bundle)
+    .provide(exerciseDetailsDependenciesKey, bundle)
+    .provide(settingsScreenDependenciesKey, bundle)
     .provideOwned(settingsScopeKey, () => new SettingsController(bundle().settings))
     .provideOwned(connectivityScopeKey, () => new ConnectivityController(bundle()));
 }

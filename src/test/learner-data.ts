@@ -2,7 +2,7 @@
 // tests put into its queue.
 
 import { AppConfig, type BuildSettings } from '../core/config/app-config';
-import { AppDependencies } from '../core/di/app-dependencies';
+import { AppDependencies } from '../app/app-dependencies';
 import { Submission, SubmissionSyncState } from '../core/storage/submission';
 import { createNodePlatform } from '../platform/node/node-platform';
 

@@ -1,9 +1,9 @@
 // The achievements screen's service and submission data: the confirmed
 // totals, the granted achievements and the most recent submissions.
 
-import type { AppDependencies } from '../../core/di/app-dependencies';
+import type { SubmissionRepository } from '../../core/storage/submission-repository';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
-import { Achievement, LearnerProgress } from '../../integrations/lms/lms-client';
+import { Achievement, LearnerProgress, type LmsClient } from '../../integrations/learning-management/lms-client';
 
 export const kAchievementsRefreshError = 'Could not refresh your progress right now.';
 
@@ -19,7 +19,11 @@ export class SubmissionSummary {
   }
 }
 
-export type AchievementsDependencies = Pick<AppDependencies, 'lms' | 'submissions' | 'learnerRef'>;
+export interface AchievementsDependencies {
+  readonly lms: LmsClient;
+  readonly submissions: SubmissionRepository;
+  readonly learnerRef: string;
+}
 
 export class AchievementsController extends ChangeNotifier {
   private _progress: LearnerProgress = LearnerProgress.zero;

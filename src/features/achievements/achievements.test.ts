@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubmissionSyncState } from '../../core/storage/submission';
-import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
+import { MockLmsClient } from '../../integrations/learning-management/mock-lms-client';
 import { queueSubmission, testBundle } from '../../test/learner-data';
 import { useTempDir } from '../../test/temp-dir';
 import { AchievementsController, kAchievementsRefreshError } from './achievements-controller';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SubmissionSyncState } from '../../core/storage/submission';
 import { queueSubmission, testBundle } from '../../test/learner-data';
 import { useTempDir } from '../../test/temp-dir';
-import { Exercise } from './exercise';
+import { Exercise } from '../../core/storage/exercise';
 import { ExerciseDetailsController, submissionStatusChip } from './exercise-details-controller';
 
 const tempDir = useTempDir();

@@ -1,10 +1,10 @@
 // The exercise details screen's state: the latest submission of the exercise
 // and how many hints the learner has revealed.
 
-import type { AppDependencies } from '../../core/di/app-dependencies';
+import type { SubmissionRepository } from '../../core/storage/submission-repository';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import { SubmissionSyncState, type Submission } from '../../core/storage/submission';
-import type { Exercise } from './exercise';
+import type { Exercise } from '../../core/storage/exercise';
 
 export type StatusTone = 'grey' | 'orange' | 'blue' | 'green' | 'darkRed';
 export type StatusIcon = 'none' | 'clock' | 'upload' | 'verified' | 'refresh' | 'cloudOff';
@@ -33,7 +33,10 @@ export function submissionStatusChip(state: SubmissionSyncState | undefined): Su
   }
 }
 
-export type ExerciseDetailsDependencies = Pick<AppDependencies, 'submissions' | 'learnerRef'>;
+export interface ExerciseDetailsDependencies {
+  readonly submissions: Pick<SubmissionRepository, 'listForLearner'>;
+  readonly learnerRef: string;
+}
 
 export class ExerciseDetailsController extends ChangeNotifier {
   private _latest: Submission | undefined;

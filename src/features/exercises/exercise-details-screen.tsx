@@ -21,13 +21,13 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useAppDependencies } from '../../app/app-scope';
-import { useNavigator } from '../../app/navigator';
-import { codeFontFamily } from '../../app/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { codeFontFamily } from '../../shared/theme';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { openExercise } from '../lessons/open-exercise';
-import type { Exercise } from './exercise';
+import type { Exercise } from '../../core/storage/exercise';
+import { useExerciseDetailsDependencies } from './exercises-scope';
 import { ExerciseDetailsController, type StatusIcon, type StatusTone } from './exercise-details-controller';
 
 const _statusIcons: Readonly<Record<StatusIcon, SvgIconComponent>> = {
@@ -68,7 +68,7 @@ function _Line({ icon: Icon, color, text }: { icon: SvgIconComponent; color: str
 
 /** Everything about one exercise and its latest submission, and the way in. */
 export function ExerciseDetailsScreen({ exercise }: { exercise: Exercise }) {
-  const deps = useAppDependencies();
+  const deps = useExerciseDetailsDependencies();
   const navigator = useNavigator();
   const details = useOwnedNotifier(() => new ExerciseDetailsController(deps, exercise));
   const shown = useRef(true);

@@ -2,15 +2,18 @@
 // to the leaderboard and, when a guardian is known, the progress report to the
 // guardian. Neither ever fails in front of the learner.
 
-import type { AppDependencies } from '../../core/di/app-dependencies';
 import { debugLog, type DebugLog } from '../../core/logging/debug-log';
 import type { AuthSession } from '../auth/auth-session';
 import type { FamilyLinkStore } from '../auth/family-link';
-import type { ReportAttempt } from '../course/guardian-report';
-import { sendGuardianProgressMail, type GuardianReportMailerOptions } from '../course/guardian-report-mailer';
-import { LeaderboardSync, type LeaderboardPushOptions } from '../leaderboard/leaderboard-sync';
+import type { ReportAttempt } from '../guardian-report/guardian-report';
+import {
+  sendGuardianProgressMail,
+  type GuardianProgressMailDependencies,
+  type GuardianReportMailerOptions,
+} from '../guardian-report/guardian-report-mailer';
+import { LeaderboardSync, type LeaderboardPushOptions, type LeaderboardSyncDependencies } from '../leaderboard/leaderboard-sync';
 
-export type AfterStepDependencies = Pick<AppDependencies, 'config' | 'learnerRef' | 'platform' | 'courseProgress' | 'settings'>;
+export type AfterStepDependencies = LeaderboardSyncDependencies & GuardianProgressMailDependencies;
 
 export interface AfterStepOptions {
   readonly familyLinks?: Pick<FamilyLinkStore, 'findByLearner'>;

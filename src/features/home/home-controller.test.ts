@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDependencies } from '../../core/di/app-dependencies';
+import type { AppDependencies } from '../../app/app-dependencies';
 import { NetworkException } from '../../core/errors/app-exception';
-import { LearnerProgress, type LmsClient } from '../../integrations/lms/lms-client';
-import { MockLmsClient } from '../../integrations/lms/mock-lms-client';
+import { LearnerProgress, type LmsClient } from '../../integrations/learning-management/lms-client';
+import { MockLmsClient } from '../../integrations/learning-management/mock-lms-client';
 import { testBundle } from '../../test/learner-data';
 import { useTempDir } from '../../test/temp-dir';
-import { builtInExercises } from '../exercises/built-in-exercises';
+import { builtInExercises } from '../../core/storage/built-in-exercises';
 import { HomeController, HomeTexts, type HomeControllerDependencies } from './home-controller';
 
 const tempDir = useTempDir();

@@ -2,12 +2,13 @@
 // service, else the copies stored on this device), the learner's drafts and
 // the service's progress record.
 
-import type { AppDependencies } from '../../core/di/app-dependencies';
 import { AppException } from '../../core/errors/app-exception';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import type { Draft } from '../../core/storage/draft';
-import { LearnerProgress } from '../../integrations/lms/lms-client';
-import type { Exercise } from '../exercises/exercise';
+import type { DraftRepository } from '../../core/storage/draft-repository';
+import type { ExerciseRepository } from '../../core/storage/exercise-repository';
+import { LearnerProgress, type LmsClient } from '../../integrations/learning-management/lms-client';
+import type { Exercise } from '../../core/storage/exercise';
 
 export const HomeTexts = Object.freeze({
   loadFailed: 'Something went wrong while loading. Pull down to try again.',
@@ -15,7 +16,12 @@ export const HomeTexts = Object.freeze({
 });
 
 /** What the controller reads from the dependency bundle. */
-export type HomeControllerDependencies = Pick<AppDependencies, 'lms' | 'exercises' | 'drafts' | 'learnerRef'>;
+export interface HomeControllerDependencies {
+  readonly lms: LmsClient;
+  readonly exercises: Pick<ExerciseRepository, 'listAll' | 'upsertAll'>;
+  readonly drafts: Pick<DraftRepository, 'listFor'>;
+  readonly learnerRef: string;
+}
 
 export class HomeController extends ChangeNotifier {
   private _exercises: readonly Exercise[] = [];

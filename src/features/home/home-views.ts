@@ -1,7 +1,7 @@
 // The small rules behind the home's cards: how long ago a draft was saved,
 // the learning-map card, the greeting.
 
-import type { LearnerProgress } from '../../integrations/lms/lms-client';
+import type { LearnerProgress } from '../../integrations/learning-management/lms-client';
 import type { LearningPlace } from '../course/course-models';
 import { appAssets } from '../../shared/assets';
 

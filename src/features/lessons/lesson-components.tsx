@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import type { CSSProperties } from 'react';
-import { codeFontFamily } from '../../app/theme';
+import { codeFontFamily } from '../../shared/theme';
 import { cssCurves } from '../../shared/curves';
 import { useReducedMotion } from '../../shared/platform-context';
 import { CodeBuddy, type BuddyMood } from '../../shared/widgets/code-buddy';

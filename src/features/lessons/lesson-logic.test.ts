@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Exercise, Lesson, LessonStep } from '../exercises/exercise';
+import { Exercise, Lesson, LessonStep } from '../../core/storage/exercise';
 import { codeChipDelayMs, parseInlineCode } from './inline-code';
 import { buddyRemarkFor, LessonReaderController, type LessonExit } from './lesson-reader-controller';
 import { openExercise, type ExerciseNavigator } from './open-exercise';

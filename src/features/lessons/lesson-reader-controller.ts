@@ -2,7 +2,7 @@
 // forward and back, and one way out (to the editor or closed).
 
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
-import type { Lesson, LessonStep } from '../exercises/exercise';
+import type { Lesson, LessonStep } from '../../core/storage/exercise';
 
 /** The buddy's moods a remark uses (the mascot's own names). */
 export type RemarkMood = 'happy' | 'thinking' | 'celebrate';

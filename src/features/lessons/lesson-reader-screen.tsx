@@ -8,12 +8,12 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { useEffect, useRef } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../../shared/navigation/navigator';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { cssCurves } from '../../shared/curves';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { useReducedMotion } from '../../shared/platform-context';
-import type { Exercise, LessonStep } from '../exercises/exercise';
+import type { Exercise, LessonStep } from '../../core/storage/exercise';
 import { BuddySays, CodeBlock, InlineCodeText } from './lesson-components';
 import { LessonReaderController, type BuddyRemark } from './lesson-reader-controller';
 

@@ -2,7 +2,7 @@
 // through its lesson when it has one (the lesson then gives way to the editor),
 // otherwise straight into the editor.
 
-import type { Exercise } from '../exercises/exercise';
+import type { Exercise } from '../../core/storage/exercise';
 
 /** The navigator operations this needs. */
 export interface ExerciseNavigator {

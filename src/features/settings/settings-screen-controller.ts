@@ -1,7 +1,9 @@
 // The settings screen's own state: what is stored on this device, clearing
 // it, and how the profile card reads the session.
 
-import type { AppDependencies } from '../../core/di/app-dependencies';
+import type { DraftRepository } from '../../core/storage/draft-repository';
+import type { SettingsRepository } from '../../core/storage/settings-repository';
+import type { SubmissionRepository } from '../../core/storage/submission-repository';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import type { AuthSession } from '../auth/auth-session';
 
@@ -26,7 +28,12 @@ export function unsentWarning(pending: number): string | undefined {
 const kStatsLimit = 1000;
 const _capped = (count: number): number => Math.min(kStatsLimit, count);
 
-export type SettingsScreenDependencies = Pick<AppDependencies, 'drafts' | 'submissions' | 'settings' | 'learnerRef'>;
+export interface SettingsScreenDependencies {
+  readonly drafts: Pick<DraftRepository, 'listFor' | 'deleteAllFor'>;
+  readonly submissions: Pick<SubmissionRepository, 'listForLearner' | 'pendingCount' | 'deleteAllFor'>;
+  readonly settings: Pick<SettingsRepository, 'clearLearnerData'>;
+  readonly learnerRef: string;
+}
 
 export class SettingsScreenController extends ChangeNotifier {
   private _drafts = 0;

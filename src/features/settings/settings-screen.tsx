@@ -26,9 +26,11 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useAppDependencies, useAuth, useConnectivityController, useSettingsController } from '../../app/app-scope';
-import { useNavigator } from '../../app/navigator';
-import { codeFontFamily } from '../../app/theme';
+import { useAuth } from '../auth/auth-scope';
+import { useConnectivityController } from '../home/connectivity-scope';
+import { useSettingsController, useSettingsScreenDependencies } from './settings-scope';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { codeFontFamily } from '../../shared/theme';
 import type { ThemeMode } from '../../core/storage/settings-repository';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { useConfirmDialog } from '../../shared/widgets/confirm-dialog';
@@ -103,7 +105,7 @@ function _Tile({
 
 /** Profile, sign-out, appearance, editor preferences, stored data and its removal. */
 export function SettingsScreen() {
-  const deps = useAppDependencies();
+  const deps = useSettingsScreenDependencies();
   const auth = useAuth();
   const settings = useSettingsController();
   const connectivity = useConnectivityController();
@@ -322,7 +324,7 @@ export function SettingsScreen() {
               <Switch
                 checked={settings.autoSaveDraft}
                 onChange={(event) => void settings.setAutoSaveDraft(event.target.checked)}
-                inputProps={{ 'aria-labelledby': autosaveLabelId }}
+                slotProps={{ input: { 'aria-labelledby': autosaveLabelId } }}
               />
             </Box>
           </Card>
