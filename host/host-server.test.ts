@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HostRefusedError, type HostChannel } from '../src/platform/host/host-channel';
 import { kChannelProtocol, kTokenMetaName, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
-import { createNodePlatform } from '../src/platform/node/node-platform';
 import { useTempDir } from '../src/test/temp-dir';
 import { startTestHost, type TestHost } from './test-host';
 
@@ -181,10 +180,8 @@ describe('each grant refuses what lies outside it', () => {
   });
 });
 
-const nodeFiles = createNodePlatform({ dataDir: tmpdir() }).files !== undefined;
-
 describe('a page that goes away', () => {
-  it.runIf(nodeFiles)('leaves no job folder behind', async () => {
+  it('leaves no job folder behind', async () => {
     const h = await host();
     const channel = h.channel();
     const dir = await channel.call<string>('files.createTempDir', { prefix: 'lw_pyrun_' });

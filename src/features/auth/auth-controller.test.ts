@@ -5,11 +5,12 @@ import { AppConfig } from '../../core/config/app-config';
 import { DebugLog } from '../../core/logging/debug-log';
 import { useTempDir } from '../../test/temp-dir';
 import { AuthServiceServer } from '../../test/auth-service-server';
-import { AuthController, AuthMessages, kAuthSessionKey } from './auth-controller';
+import { AuthController, kAuthSessionKey } from './auth-controller';
 import { UserRole } from './auth-session';
 import { FamilyLink, kFamilyLinksKey } from './family-link';
 
 const tempDir = useTempDir('lw-auth-');
+const _notConfigured = 'Shared sign-in is not configured. Please contact Lumenwright Academy support before creating an account.';
 let server: AuthServiceServer;
 
 beforeEach(async () => {
@@ -75,7 +76,7 @@ describe('AuthController sign-in routing', () => {
       cloud: false,
       identifier: 'kid@example.com',
       password: 'secret1',
-      error: AuthMessages.notConfigured,
+      error: _notConfigured,
     },
     {
       label: 'cloud off: a local guardian with a wrong password',
@@ -90,7 +91,7 @@ describe('AuthController sign-in routing', () => {
       cloud: false,
       identifier: 'pat@example.com',
       password: kGuardianPassword,
-      error: AuthMessages.notConfigured,
+      error: _notConfigured,
     },
     {
       label: 'cloud on: a local guardian with a wrong password',
@@ -105,7 +106,7 @@ describe('AuthController sign-in routing', () => {
       cloud: true,
       identifier: 'pat@example.com',
       password: kGuardianPassword,
-      error: AuthMessages.localGuardianOnly,
+      error: 'This guardian login is stored only on this device. Create a shared account with this email to sign in on other devices.',
     },
     {
       label: 'cloud on: a wrong cloud password',
@@ -193,10 +194,10 @@ describe('AuthController registration', () => {
   it('refuses every registration while cloud sign-in is off, and makes no family link', async () => {
     const { controller, preferences } = await setUp({ cloud: false });
     expect(await controller.register('kid@example.com', 'Kid', 'secret1', UserRole.guardian)).toBe(false);
-    expect(controller.error).toBe(AuthMessages.notConfigured);
+    expect(controller.error).toBe(_notConfigured);
 
     expect(await controller.registerStudentWithGuardian('kid@example.com', 'mum@example.com', 'Kid', 'secret1')).toBeUndefined();
-    expect(controller.error).toBe(AuthMessages.notConfigured);
+    expect(controller.error).toBe(_notConfigured);
     expect(await controller.familyLinks.all()).toEqual([]);
     expect((await preferences.open()).containsKey(kFamilyLinksKey)).toBe(false);
   });
@@ -219,7 +220,7 @@ describe('AuthController registration', () => {
   it('refuses a guardian link while cloud sign-in is on, before creating any account', async () => {
     const { controller, notes } = await setUp({ cloud: true });
     expect(await controller.registerStudentWithGuardian('kid@example.com', 'mum@example.com', 'Kid', 'secret1')).toBeUndefined();
-    expect(controller.error).toBe(AuthMessages.separateGuardianAccount);
+    expect(controller.error).toBe('Create a separate shared Parent / Guardian account to sign in on other devices.');
     expect(notes).toEqual([false]);
     expect(server.requestsTo('POST /auth/v1/signup')).toHaveLength(0);
     expect(await controller.familyLinks.all()).toEqual([]);
@@ -259,7 +260,7 @@ describe('AuthController registration', () => {
     expect(await controller.login('pat@example.com', 'wrong', UserRole.student)).toBe(false);
     expect(controller.error).toBe('Incorrect password for pat@example.com.');
     expect(await controller.login('pat@example.com', credentials!.password, UserRole.student)).toBe(false);
-    expect(controller.error).toBe(AuthMessages.notConfigured);
+    expect(controller.error).toBe(_notConfigured);
 
     made!.withSession = false;
     expect(await controller.registerStudentWithGuardian('kim@example.com', '   ', 'Kim', 'secret1')).toBeUndefined();
@@ -328,7 +329,7 @@ describe('AuthController start-up and cloud start', () => {
     expect(controller.hasCloudAuth).toBe(false);
     expect(log.texts()).toEqual([expect.stringMatching(/^Shared accounts unavailable: /)]);
     expect(await controller.login('kid@example.com', 'secret1', UserRole.student)).toBe(false);
-    expect(controller.error).toBe(AuthMessages.notConfigured);
+    expect(controller.error).toBe(_notConfigured);
   });
 
   it('switches cloud sign-in on once, and brings back the session the cloud client kept', async () => {
@@ -409,7 +410,7 @@ describe('AuthController guest, errors, Facebook and sign-out', () => {
     controller.clearError();
     expect(notes).toHaveLength(0);
     await controller.loginWithFacebook();
-    expect(controller.error).toBe(AuthMessages.facebookOff);
+    expect(controller.error).toBe('Facebook sign-in is not switched on for this build.');
     controller.clearError();
     expect(controller.error).toBeUndefined();
     expect(notes).toHaveLength(2);
@@ -425,7 +426,7 @@ describe('AuthController guest, errors, Facebook and sign-out', () => {
       },
     });
     expect(await controller.loginWithFacebook()).toBe(false);
-    expect(controller.error).toBe(AuthMessages.facebookClosed);
+    expect(controller.error).toBe('Facebook sign-in was closed before it finished.');
     expect(notes).toEqual([true, false]);
   });
 
@@ -458,14 +459,14 @@ describe('AuthController guest, errors, Facebook and sign-out', () => {
       throw new Error(`broken with ${identifier} / ${password} / ${token}`);
     };
     expect(await controller.login('kid@example.com', 'Hunter2-secret', UserRole.student)).toBe(false);
-    expect(controller.error).toBe(AuthMessages.somethingWrong);
+    expect(controller.error).toBe('Something went wrong. Please try again.');
     expect(controller.busy).toBe(false);
 
     cloud.signInWithFacebook = async () => {
       throw new Error(`page broke for ${token}`);
     };
     expect(await controller.loginWithFacebook()).toBe(false);
-    expect(controller.error).toBe(AuthMessages.facebookFailed);
+    expect(controller.error).toBe('Facebook sign-in could not start. Please try again.');
 
     // A transport failure on the way: logged by the adapter.
     server.replyOnce('POST /auth/v1/signup', { status: 200, raw: 'not json' });

@@ -29,4 +29,21 @@ export async function writeFileAtomically(path: string, data: string | Uint8Arra
     await unlink(temp).catch(() => undefined);
     throw error;
   }
+  await syncFolder(dirname(path));
+}
+
+// Codes of systems that cannot flush a folder (Windows, some network file systems).
+const _folderSyncUnsupported = new Set(['EISDIR', 'EINVAL', 'ENOTSUP', 'EPERM', 'EBADF']);
+
+/** Flushes a folder's entries to disk, so that a rename in it survives a crash. */
+export async function syncFolder(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch (error) {
+    if (!_folderSyncUnsupported.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+  } finally {
+    await handle?.close();
+  }
 }
