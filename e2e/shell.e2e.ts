@@ -125,6 +125,7 @@ describe('the sign-in screen', () => {
     await page.getByText("Enter your parent's email").waitFor();
     await page.getByLabel("Parent's email").fill('mum@example.com');
     await _mainButton(page, 'Create account').click();
-    await page.getByText(notConfigured).waitFor();
+    // With a parent login the account is made on this device, and the parent's login is shown once.
+    await page.getByRole('dialog', { name: 'Parent / Guardian login created' }).waitFor();
   });
 });

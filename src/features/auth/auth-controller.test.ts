@@ -87,13 +87,6 @@ describe('AuthController sign-in routing', () => {
       untouchedBusy: true,
     },
     {
-      label: 'cloud off: a local guardian with the right password still has no sign-in path',
-      cloud: false,
-      identifier: 'pat@example.com',
-      password: kGuardianPassword,
-      error: _notConfigured,
-    },
-    {
       label: 'cloud on: a local guardian with a wrong password',
       cloud: true,
       identifier: 'pat@example.com',
@@ -129,6 +122,26 @@ describe('AuthController sign-in routing', () => {
     if (untouchedBusy) expect(notes).toEqual([false]);
     else expect(notes).toEqual([true, false]);
     expect(server.requestsTo('POST /auth/v1/token')).toHaveLength(serviceCalls ?? 0);
+  });
+
+  it('cloud off: signs a local guardian with the right password in on this device, bound to the link', async () => {
+    const { controller, notes } = await setUp({ cloud: false });
+    await addLocalGuardian(controller);
+
+    expect(await controller.login('  PAT@example.com '.trim(), kGuardianPassword, UserRole.student)).toBe(true);
+
+    expect(controller.error).toBeUndefined();
+    expect(controller.session).toMatchObject({
+      name: 'Parent of Sam',
+      token: undefined,
+      isGuest: false,
+      role: UserRole.guardian,
+      studentName: 'Sam Lee',
+      guardianLogin: 'pat@example.com',
+    });
+    expect(controller.session!.displayName).toBe('Parent of Sam');
+    expect(notes).toEqual([true, false]);
+    expect(server.requests).toEqual([]);
   });
 
   it('treats an identifier equal to a link student e-mail as a student login, with no local password check', async () => {
@@ -191,13 +204,14 @@ describe('AuthController sign-in routing', () => {
 });
 
 describe('AuthController registration', () => {
-  it('refuses every registration while cloud sign-in is off, and makes no family link', async () => {
+  it('refuses every registration without a parent login while cloud sign-in is off, and makes no family link', async () => {
     const { controller, preferences } = await setUp({ cloud: false });
     expect(await controller.register('kid@example.com', 'Kid', 'secret1', UserRole.guardian)).toBe(false);
     expect(controller.error).toBe(_notConfigured);
 
-    expect(await controller.registerStudentWithGuardian('kid@example.com', 'mum@example.com', 'Kid', 'secret1')).toBeUndefined();
+    expect(await controller.registerStudentWithGuardian('kid@example.com', '   ', 'Kid', 'secret1')).toBeUndefined();
     expect(controller.error).toBe(_notConfigured);
+    expect(controller.session).toBeUndefined();
     expect(await controller.familyLinks.all()).toEqual([]);
     expect((await preferences.open()).containsKey(kFamilyLinksKey)).toBe(false);
   });
@@ -226,20 +240,10 @@ describe('AuthController registration', () => {
     expect(await controller.familyLinks.all()).toEqual([]);
   });
 
-  // Where the student account itself can be registered, the link is made on this device.
-  class _RegisteringController extends AuthController {
-    withSession = true;
-    override async register(): Promise<boolean> {
-      if (this.withSession) this.continueAsGuest();
-      return true;
-    }
-  }
+  it('cloud off: registers the student on this device with a guardian login whose password only the credentials hold', async () => {
+    const { controller, log, preferences } = await setUp({ cloud: false });
 
-  it('links a guardian login with a generated password that only the credentials hold in clear', async () => {
-    let made: _RegisteringController | undefined;
-    const { controller, log, preferences } = await setUp({ cloud: false }, (opts) => (made = new _RegisteringController(opts)));
-
-    const credentials = await controller.registerStudentWithGuardian('sam@example.com', '  Pat@Example.com ', '  Sam   Lee ', 'secret1');
+    const credentials = await controller.registerStudentWithGuardian('sam@example.com', '  Pat@Example.com ', 'Sam   Lee', 'secret1');
 
     expect(credentials).toMatchObject({ guardianName: 'Parent of Sam', guardianLogin: 'Pat@Example.com' });
     expect(credentials!.password).toMatch(/^[A-Z][a-z]+-\d{4}$/);
@@ -250,21 +254,26 @@ describe('AuthController registration', () => {
       guardianName: 'Parent of Sam',
       learnerRef: kLearnerRef,
       studentEmail: 'sam@example.com',
-      studentName: '  Sam   Lee ',
+      studentName: 'Sam   Lee',
     });
     expect(await link.verifyPassword(credentials!.password)).toBe(true);
     expect((await preferences.open()).getString(kFamilyLinksKey)).not.toContain(credentials!.password);
-    expect(controller.session).toMatchObject({ guardianLogin: 'Pat@Example.com', studentName: '  Sam   Lee ' });
+    expect(controller.session).toMatchObject({
+      name: 'Sam   Lee',
+      email: 'sam@example.com',
+      token: undefined,
+      role: UserRole.student,
+      guardianLogin: 'Pat@Example.com',
+      studentName: 'Sam   Lee',
+    });
+    expect(server.requests).toEqual([]);
 
-    // The new guardian login now passes the local password check on sign-in.
-    expect(await controller.login('pat@example.com', 'wrong', UserRole.student)).toBe(false);
+    // The guardian signs in with the generated credentials, on this device.
+    await controller.signOut();
+    expect(await controller.login('pat@example.com', 'wrong', UserRole.guardian)).toBe(false);
     expect(controller.error).toBe('Incorrect password for pat@example.com.');
-    expect(await controller.login('pat@example.com', credentials!.password, UserRole.student)).toBe(false);
-    expect(controller.error).toBe(_notConfigured);
-
-    made!.withSession = false;
-    expect(await controller.registerStudentWithGuardian('kim@example.com', '   ', 'Kim', 'secret1')).toBeUndefined();
-    expect(await controller.familyLinks.all()).toHaveLength(1);
+    expect(await controller.login('pat@example.com', credentials!.password, UserRole.guardian)).toBe(true);
+    expect(controller.session).toMatchObject({ role: UserRole.guardian, name: 'Parent of Sam', studentName: 'Sam   Lee' });
     for (const line of log.texts()) expect(line).not.toContain(credentials!.password);
   });
 });

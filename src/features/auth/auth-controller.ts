@@ -194,9 +194,23 @@ export class AuthController extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
-    if (!(await this.register(studentEmail, studentName, password, UserRole.student))) return undefined;
     const guardian = guardianEmail.trim();
-    if (guardian === '') return undefined;
+    if (guardian === '') {
+      await this.register(studentEmail, studentName, password, UserRole.student);
+      return undefined;
+    }
+    // Without shared sign-in the student's account and the guardian login it
+    // makes live on this device only.
+    const registered = await this._authenticate(
+      { name: studentName, email: studentEmail, password, role: UserRole.student.name },
+      studentName,
+      studentEmail,
+      '/auth/register',
+      UserRole.student,
+      studentEmail,
+      true,
+    );
+    if (!registered) return undefined;
 
     const firstWord = studentName.trim().split(/\s+/)[0] ?? '';
     const guardianName = `Parent of ${firstWord}`;
@@ -297,7 +311,12 @@ export class AuthController extends ChangeNotifier {
   private async _post(body: _Body, path: string, preferLocal: boolean): Promise<_Answer> {
     const cloud = this._cloudAuth;
     if (cloud && preferLocal) throw new _AuthFailure(AuthMessages.localGuardianOnly);
-    if (!cloud) throw new _AuthFailure(AuthMessages.notConfigured);
+    if (!cloud) {
+      // A guardian login stored on this device (its password already checked),
+      // or the student registering it: signed in here, with nothing sent anywhere.
+      if (preferLocal) return { token: undefined, name: undefined, email: undefined, role: undefined };
+      throw new _AuthFailure(AuthMessages.notConfigured);
+    }
     const user =
       path === '/auth/register'
         ? await cloud.register(

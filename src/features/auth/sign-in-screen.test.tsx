@@ -156,19 +156,27 @@ describe('SignInScreen', () => {
     expect(screen.getByText('Enter a valid email address')).toBeTruthy();
   });
 
-  it('with shared sign-in off, a student with a parent e-mail gets no login and no link', async () => {
+  it('with shared sign-in off, a student with a parent e-mail is registered on this device and sees the parent login once', async () => {
     const { auth, onSignedIn } = await _show();
     fireEvent.click(screen.getByRole('button', { name: 'Create account', pressed: false }));
-    _type('Full name', 'Ada');
+    _type('Full name', ' Ada Lovelace ');
     _type('Email', 'ada@example.com');
     _type('Password', 'secret1');
     fireEvent.click(screen.getByRole('switch', { name: 'Add a parent login' }));
     _type("Parent's email", 'mum@example.com');
     await _submit('Create account');
-    await screen.findByText(notConfigured);
-    expect(screen.queryByText('Parent / Guardian login created')).toBeNull();
-    expect(await auth.familyLinks.all()).toEqual([]);
+    const sheet = await screen.findByRole('dialog', { name: 'Parent / Guardian login created' });
+    expect(
+      within(sheet).getByText('Already linked to Ada Lovelace — hand these to Parent of Ada and they can track progress right away.'),
+    ).toBeTruthy();
+    const [link] = await auth.familyLinks.all();
+    expect(link).toMatchObject({ guardianLogin: 'mum@example.com', studentName: 'Ada Lovelace' });
     expect(onSignedIn).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(within(sheet).getByRole('button', { name: 'I have saved them' }));
+    });
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+    expect(auth.session).toMatchObject({ name: 'Ada Lovelace', studentName: 'Ada Lovelace' });
   });
 
   it('submits from the password field with the "done" key in sign-in mode', async () => {
