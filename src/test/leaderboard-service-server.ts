@@ -33,6 +33,9 @@ function _int(value: unknown): number | undefined {
 
 export class LeaderboardServiceServer {
   readonly requests: BoardRequest[] = [];
+  /** Give app entries ids of the board's own instead of "app:" and the learner reference. */
+  opaqueIds = false;
+  private readonly _opaque = new Map<string, string>();
   private readonly _rows = new Map<string, BoardRow>();
   private _server: Server | undefined;
   private _port = 0;
@@ -163,7 +166,11 @@ export class LeaderboardServiceServer {
     if (ref === '' || name === '' || steps === undefined || practices === undefined || score === undefined) {
       return json(400, { error: 'The score was incomplete.' });
     }
-    const id = `app:${ref}`;
+    let id = `app:${ref}`;
+    if (this.opaqueIds) {
+      if (!this._opaque.has(ref)) this._opaque.set(ref, `entry-${this._opaque.size + 1}`);
+      id = this._opaque.get(ref)!;
+    }
     let avatar = this._rows.get(id)?.avatar;
     if (value.avatar !== undefined) {
       const match = typeof value.avatar === 'string' ? /^data:(image\/png|image\/jpeg);base64,([A-Za-z0-9+/]+=*)$/.exec(value.avatar) : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { ImagePickOptions, PickedImage } from '../../platform/types';
 import { useTempDir } from '../../test/temp-dir';

@@ -4,7 +4,7 @@ import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
 import { AuthSession, UserRole } from '../auth/auth-session';
 import { CourseProgressRepository } from '../course/course-progress-repository';
-import { ResultBand } from '../course/guardian-report';
+import { ResultBand } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
 import { GuardianHomeController, kNoRetries, kNoWeakPoints } from './guardian-home-controller';
 

@@ -6,7 +6,7 @@ import type { AuthSession } from '../auth/auth-session';
 import { CourseController } from '../course/course-controller';
 import type { CourseUnit } from '../course/course-models';
 import type { CourseProgressRepository } from '../course/course-progress-repository';
-import { GuardianReport, type ResultBand, type StepResult } from '../course/guardian-report';
+import { GuardianReport, type ResultBand, type StepResult } from '../guardian-report/guardian-report';
 
 /** What the controller needs of the authentication controller. */
 export interface GuardianHomeAuth {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { AppDependencies } from '../../core/di/app-dependencies';
+import { AppDependencies } from '../../app/app-dependencies';
 import { DebugLog } from '../../core/logging/debug-log';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import type { ImagePicker, ImagePickOptions, PickedImage } from '../../platform/types';
@@ -169,6 +169,20 @@ describe('LeaderboardController loading', () => {
     await controller.pickPhoto();
     expect(images.asked).toEqual([]);
     expect(service.requests).toEqual([]);
+  });
+
+  it('finds the learner by the id the board answered the push with, when the board gives its own ids', async () => {
+    service.opaqueIds = true;
+    try {
+      const { controller, deps } = await setup({ name: 'Opaque Ada' });
+      await controller.load();
+      expect(controller.me?.name).toBe('Opaque Ada');
+      expect(controller.me?.id).toMatch(/^entry-\d+$/);
+      expect(controller.rows.filter((r) => r.isMe).map((r) => r.name)).toEqual(['Opaque Ada (you)']);
+      expect(service.row(`app:${deps.learnerRef}`)).toBeUndefined();
+    } finally {
+      service.opaqueIds = false;
+    }
   });
 
   it('joins a load that is already running instead of starting another', async () => {

@@ -132,6 +132,7 @@ export class LeaderboardController extends ChangeNotifier {
   private _notice: LeaderboardNotice | undefined;
   private _noticeId = 0;
   private _running: Promise<void> | undefined;
+  private _submittedId: string | undefined;
   private readonly _log: DebugLog;
 
   constructor(private readonly _options: LeaderboardControllerOptions) {
@@ -177,8 +178,12 @@ export class LeaderboardController extends ChangeNotifier {
     return this.isConfigured;
   }
 
+  /**
+   * The id of the learner's entry: the one the board answered the last push
+   * with (a board may give its own ids), or "app:" and the learner reference.
+   */
   get myId(): string {
-    return LeaderboardEntry.idForLearner(this._options.dependencies.learnerRef);
+    return this._submittedId ?? LeaderboardEntry.idForLearner(this._options.dependencies.learnerRef);
   }
 
   /** The learner's own entry, when the board holds it. */
@@ -243,11 +248,8 @@ export class LeaderboardController extends ChangeNotifier {
     this._loading = true;
     this._error = undefined;
     this.notifyListeners();
-    await LeaderboardSync.push(this._options.dependencies, this._name(), {
-      ...this._options.clientOptions,
-      avatarDataUrl: this._avatarDataUrl,
-      log: this._log,
-    });
+    // A failed push is only logged: the board still shows, with the learner's older row.
+    await this._push();
     if (this.isDisposed) return;
     try {
       this._entries = await this.client.top();
@@ -288,18 +290,7 @@ export class LeaderboardController extends ChangeNotifier {
     this._avatarDataUrl = `data:${type};base64,${base64}`;
     this._savingPhoto = true;
     this.notifyListeners();
-    let failure: string | undefined;
-    try {
-      await this.client.submit({
-        avatarDataUrl: this._avatarDataUrl,
-        name: this._name(),
-        ref: this._options.dependencies.learnerRef,
-        snapshot: LeaderboardSync.snapshotFor(this._options.dependencies),
-      });
-    } catch (error) {
-      this._log.write('Leaderboard sync skipped: ', error);
-      failure = error instanceof AppException ? error.message : LeaderboardTexts.loadFailed;
-    }
+    const failure = await this._push();
     this._savingPhoto = false;
     if (this.isDisposed) return;
     this._show(failure ?? LeaderboardTexts.photoSaved);
@@ -310,6 +301,27 @@ export class LeaderboardController extends ChangeNotifier {
     if (this._notice?.id !== id) return;
     this._notice = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * Sends the learner's totals (and the chosen photo) as the app's push does,
+   * keeping the id the board gave the learner's entry. Never fails: answers
+   * the failure's message, which is logged.
+   */
+  private async _push(): Promise<string | undefined> {
+    try {
+      const entry = await this.client.submit({
+        avatarDataUrl: this._avatarDataUrl,
+        name: this._name(),
+        ref: this._options.dependencies.learnerRef,
+        snapshot: LeaderboardSync.snapshotFor(this._options.dependencies),
+      });
+      if (entry.id !== '') this._submittedId = entry.id;
+      return undefined;
+    } catch (error) {
+      this._log.write('Leaderboard sync skipped: ', error);
+      return error instanceof AppException ? error.message : LeaderboardTexts.loadFailed;
+    }
   }
 
   private _name(): string {
