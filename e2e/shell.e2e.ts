@@ -126,6 +126,11 @@ describe('the sign-in screen', () => {
     await page.getByLabel("Parent's email").fill('mum@example.com');
     await _mainButton(page, 'Create account').click();
     // With a parent login the account is made on this device, and the parent's login is shown once.
-    await page.getByRole('dialog', { name: 'Parent / Guardian login created' }).waitFor();
+    const sheet = page.getByRole('dialog', { name: 'Parent / Guardian login created' });
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-credential="Login"]').innerText()).toBe('mum@example.com');
+    expect(await sheet.locator('[data-credential="Password"]').innerText()).toMatch(/^[A-Z][a-z]+-\d{4}$/);
+    await sheet.getByRole('button', { name: 'I have saved them' }).click();
+    await page.waitForSelector('[data-testid="learner-home"]');
   });
 });

@@ -97,7 +97,10 @@ describe('decideHome', () => {
     { failed: false, splashFinished: true, session: AuthSession.guest, home: 'learner' },
     { failed: false, splashFinished: true, session: student, home: 'learner' },
     { failed: false, splashFinished: true, session: guardian, home: 'guardian' },
-  ])('$home', ({ failed, splashFinished, session, home }) => {
-    expect(decideHome({ failed, splashFinished, auth: { session } })).toBe(home);
+    // A registration is still showing the parent login it made.
+    { failed: false, splashFinished: true, session: student, holdSignIn: true, home: 'signIn' },
+    { failed: true, splashFinished: true, session: student, holdSignIn: true, home: 'error' },
+  ])('$home', ({ failed, splashFinished, session, holdSignIn, home }) => {
+    expect(decideHome({ failed, splashFinished, auth: { session }, holdSignIn })).toBe(home);
   });
 });

@@ -29,11 +29,13 @@ export function decideHome(state: {
   readonly failed: boolean;
   readonly splashFinished: boolean;
   readonly auth: Pick<AuthController, 'session'>;
+  /** The sign-in screen is still showing what a registration made. */
+  readonly holdSignIn?: boolean;
 }): HomeKind {
   if (state.failed) return 'error';
   if (!state.splashFinished) return 'splash';
   const session = state.auth.session;
-  if (session === undefined) return 'signIn';
+  if (session === undefined || state.holdSignIn === true) return 'signIn';
   return session.role === UserRole.guardian ? 'guardian' : 'learner';
 }
 
@@ -51,6 +53,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
   const [auth] = useState(() => new AuthController(platform));
   useNotifier(auth);
   const [state, setState] = useState<_RootState>({ deps: undefined, failure: undefined, splashFinished: false });
+  const [holdSignIn, setHoldSignIn] = useState(false);
   const shown = useRef(false);
   const attempt = useRef(0);
 
@@ -102,7 +105,11 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
     void load();
   }, [load]);
 
-  const kind = decideHome({ failed: state.failure !== undefined, splashFinished: state.splashFinished, auth });
+  const holdOn = useCallback((hold: boolean) => {
+    if (shown.current) setHoldSignIn(hold);
+  }, []);
+
+  const kind = decideHome({ failed: state.failure !== undefined, splashFinished: state.splashFinished, auth, holdSignIn });
 
   const home = useMemo((): ReactNode => {
     switch (kind) {
@@ -111,7 +118,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
       case 'splash':
         return <SplashScreen onFinished={finishSplash} ready={state.deps !== undefined && auth.ready} minimumMs={kSplashMinimumMs} />;
       case 'signIn':
-        return <SignInScreen onSignedIn={finishSplash} onGuest={finishSplash} />;
+        return <SignInScreen onSignedIn={finishSplash} onGuest={finishSplash} onHold={holdOn} />;
       case 'guardian':
         return (
           <WelcomeGate>
@@ -126,7 +133,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
         );
     }
     // auth.ready is read during render; the notifier hook rebuilds on its changes.
-  }, [kind, state, retry, finishSplash, auth, auth.ready]);
+  }, [kind, state, retry, finishSplash, holdOn, auth, auth.ready]);
 
   return (
     <PlatformProvider platform={platform}>

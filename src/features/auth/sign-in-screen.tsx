@@ -36,6 +36,12 @@ export interface SignInScreenProps {
   readonly onSignedIn: () => void;
   /** After "Continue as guest". */
   readonly onGuest: () => void;
+  /**
+   * Asks the shell to keep this screen while a registration shows the parent
+   * login it made (true), and lets it go again (false): the session exists
+   * before the sheet has been seen.
+   */
+  readonly onHold?: (hold: boolean) => void;
 }
 
 const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -156,7 +162,7 @@ function _PasswordField(props: {
 }
 
 /** Who is using the app: sign in, create an account, or continue as a guest. */
-export function SignInScreen({ onSignedIn, onGuest }: SignInScreenProps) {
+export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps) {
   const auth = useAuth();
   const { sheet, showGuardianCredentialsSheet } = useGuardianCredentialsSheet();
   const [identifier, setIdentifier] = useState('');
@@ -220,15 +226,20 @@ export function SignInScreen({ onSignedIn, onGuest }: SignInScreenProps) {
       const guardianEmail = parentLinkOn && offerParentLink ? parentEmail.trim() : '';
       if (guardianEmail !== '') {
         const studentName = name.trim();
-        const credentials = await auth.registerStudentWithGuardian(email.trim(), guardianEmail, studentName, password);
-        if (!shown.current) return;
-        if (credentials !== undefined) {
-          await showGuardianCredentialsSheet(credentials, studentName);
-          if (shown.current) onSignedIn();
-          return;
+        onHold?.(true);
+        try {
+          const credentials = await auth.registerStudentWithGuardian(email.trim(), guardianEmail, studentName, password);
+          if (!shown.current) return;
+          if (credentials !== undefined) {
+            await showGuardianCredentialsSheet(credentials, studentName);
+            if (shown.current) onSignedIn();
+            return;
+          }
+          if (auth.session !== undefined) onSignedIn();
+          else validate();
+        } finally {
+          onHold?.(false);
         }
-        if (auth.session !== undefined) onSignedIn();
-        else validate();
         return;
       }
       finish(await auth.register(email.trim(), name.trim(), password, UserRole.student));
