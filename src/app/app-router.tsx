@@ -1,5 +1,6 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
+import { CourseLessonScreen } from '../features/course/course-lesson-screen';
 import { EditorScreen } from '../features/editor/editor-screen';
 import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
 import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
@@ -114,7 +115,7 @@ function _build(target: RouteTarget) {
     case 'lmsVideo':
       return <PendingScreen title={target.title} note={target.subtitle} />;
     case 'courseLesson':
-      return <PendingScreen title={target.step.title} note="The course lesson opens here." />;
+      return <CourseLessonScreen step={target.step} onCompleted={target.onCompleted} />;
     case 'progress':
       return <PendingScreen title="Progress" note="Your progress and achievements show here." />;
     case 'settings':

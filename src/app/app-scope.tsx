@@ -1,6 +1,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import type { AuthController } from '../features/auth/auth-controller';
 import { authScopeKey } from '../features/auth/auth-scope';
+import { courseDependenciesKey } from '../features/course/course-scope';
 import { editorDependenciesKey } from '../features/editor/editor-scope';
 import { ConnectivityController } from '../features/home/connectivity-controller';
 import { connectivityScopeKey } from '../features/home/connectivity-scope';
@@ -26,6 +27,7 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
     .provide(editorDependenciesKey, bundle)
     .provide(exerciseDetailsDependenciesKey, bundle)
     .provide(settingsScreenDependenciesKey, bundle)
+    .provide(courseDependenciesKey, bundle)
     .provideOwned(settingsScopeKey, () => new SettingsController(bundle().settings))
     .provideOwned(connectivityScopeKey, () => new ConnectivityController(bundle()));
 }

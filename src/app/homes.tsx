@@ -13,6 +13,8 @@ import CodeRounded from '@mui/icons-material/CodeRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import { useEffect } from 'react';
 import { builtInExercises } from '../core/storage/built-in-exercises';
 import { appAssets, assetUrl } from '../shared/assets';
 import { CodeBuddy } from '../shared/widgets/code-buddy';
@@ -20,6 +22,11 @@ import { Entrance } from '../shared/widgets/entrance';
 import { IconBadge } from '../shared/widgets/icon-badge';
 import { useAuth } from '../features/auth/auth-scope';
 import { useNavigator } from '../shared/navigation/navigator';
+import { useOwnedNotifier } from '../shared/hooks/use-notifier';
+import { CourseController } from '../features/course/course-controller';
+import { CoursePathScreen } from '../features/course/course-path-screen';
+import { useCourseDependencies } from '../features/course/course-scope';
+import { pythonKickstartCourse } from '../features/course/python-kickstart-course';
 
 // Interim homes: they stand in for the learner's and the guardian's home
 // screens until those are built, and already open the code lab.
@@ -66,6 +73,23 @@ export function LearnerHome() {
             </Typography>
           </Box>
         </Box>
+        <Card>
+          <CardActionArea
+            onClick={() => void navigator.push({ settings: { name: '/course-path' }, build: () => <_CoursePathPage /> })}
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, justifyContent: 'flex-start' }}
+          >
+            <IconBadge icon={RouteRounded} size={44} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="titleMedium" component="h2" noWrap>
+                Guided course
+              </Typography>
+              <Typography variant="bodySmall" component="p">
+                Unit 1: Python Kickstart. Watch, practise, unlock the next step.
+              </Typography>
+            </Box>
+            <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+          </CardActionArea>
+        </Card>
         {builtInExercises.map((exercise, index) => (
           <Entrance key={exercise.id} index={index}>
             <Card>
@@ -89,6 +113,29 @@ export function LearnerHome() {
         ))}
       </Box>
     </Box>
+  );
+}
+
+/** The course path on its own page until the home shows it as its first tab. */
+function _CoursePathPage() {
+  const deps = useCourseDependencies();
+  const navigator = useNavigator();
+  const course = useOwnedNotifier(() => new CourseController(pythonKickstartCourse(), deps.learnerRef, deps.courseProgress));
+  useEffect(() => {
+    void course.load();
+  }, [course]);
+  return (
+    <CoursePathScreen
+      controller={course}
+      onOpenMenu={() => navigator.pop()}
+      onStepCompleted={() => undefined}
+      onOpenLeaderboard={() =>
+        void navigator.push({
+          settings: { name: '/leaderboard' },
+          build: () => <PendingScreen title="Leaderboard" note="The top learners show here." />,
+        })
+      }
+    />
   );
 }
 

@@ -272,4 +272,58 @@ export interface Platform {
   readonly images?: ImagePicker;
   readonly documents?: DocumentSaver;
   readonly links?: ExternalLinks;
+  readonly videos?: VideoPlayers;
+}
+
+// ---------------------------------------------------------------------------
+// Video playback
+
+/** What a video player reports; every change of it is notified. */
+export interface VideoPlaybackValue {
+  /** True once prepared: the duration and the picture's size are known. */
+  readonly initialized: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly playing: boolean;
+  /** Waiting for data while it should be playing. */
+  readonly buffering: boolean;
+  readonly volume: number;
+  readonly speed: number;
+  readonly looping: boolean;
+  /** The picture's size in pixels; 0 while unknown. */
+  readonly width: number;
+  readonly height: number;
+  /** Width over height; 0 while the size is unknown. */
+  readonly aspectRatio: number;
+  /** Set once the video failed, while preparing or while playing. */
+  readonly errorDescription: string | undefined;
+}
+
+export interface VideoPlayer {
+  readonly url: string;
+  readonly value: VideoPlaybackValue;
+  /** Loads enough to know the duration and size; rejects when the video cannot be played (or takes too long). */
+  prepare(): Promise<void>;
+  /** Starts or resumes playing; a platform that refuses to start without a tap leaves it paused. */
+  play(): Promise<void>;
+  pause(): void;
+  seekTo(positionMs: number): void;
+  /** 0.0 to 1.0. */
+  setVolume(volume: number): void;
+  setSpeed(speed: number): void;
+  setLooping(looping: boolean): void;
+  /** Stops loading and playing for good; later calls do nothing. */
+  release(): void;
+  onChange(listener: () => void): () => void;
+  /**
+   * Shows the picture inside `container`, taking it from where it was shown
+   * before; the returned function gives it back to that earlier place. One
+   * playback, however many places show it in turn.
+   */
+  attachView(container: HTMLElement): () => void;
+}
+
+export interface VideoPlayers {
+  /** A player for a network address; nothing loads before `prepare`. */
+  create(url: string): VideoPlayer;
 }

@@ -2,7 +2,7 @@
 // satisfied before the learner goes on, and the step's score at the end.
 
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
-import { Exercise, Lesson } from '../exercises/exercise';
+import { Exercise, Lesson } from '../../core/storage/exercise';
 import type { CodeBlock, CourseBlock, CourseStep, VideoBlock } from './course-models';
 
 export const CourseLessonTexts = Object.freeze({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
-import { Exercise } from '../exercises/exercise';
+import { Exercise } from '../../core/storage/exercise';
 import { CourseController } from './course-controller';
 import { CourseStepStatus, CourseUnit, type CourseStep } from './course-models';
 import { CoursePathController, CoursePathTexts, type RouteOpener } from './course-path-controller';

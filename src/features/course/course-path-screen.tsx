@@ -26,8 +26,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useId, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { appColors } from '../../app/theme';
+import { useNavigator } from '../../shared/navigation/navigator';
+import { appColors } from '../../shared/theme';
 import { assetUrl } from '../../shared/assets';
 import { focusRing } from '../../shared/focus-ring';
 import { useElementWidth } from '../../shared/hooks/use-element-width';
@@ -240,7 +240,7 @@ function _UnitCard({ path }: { path: CoursePathController }) {
           <Typography variant="labelSmall" component="p" sx={{ color: appColors.secondary, letterSpacing: '1.2px' }}>
             {card.section}
           </Typography>
-          <Typography id={titleId} variant="titleLarge" component="h1">
+          <Typography id={titleId} variant="titleLarge" component="h1" sx={{ lineHeight: 1.2, my: 0.25 }}>
             {card.title}
           </Typography>
           <Typography variant="bodySmall" component="p">
@@ -406,7 +406,17 @@ function _PathStep({ node, width, onOpen }: { node: CoursePathNode; width: numbe
       </ButtonBase>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', left: label.left, top: label.top, width: kPathLabelWidth, textAlign: 'center', pointerEvents: 'none' }}
+        sx={{
+          position: 'absolute',
+          left: label.left,
+          top: label.top,
+          width: kPathLabelWidth,
+          textAlign: 'center',
+          pointerEvents: 'none',
+          zIndex: 1,
+          // Keeps the text readable where the trail runs behind it.
+          textShadow: `0 0 4px ${appColors.background}, 0 0 8px ${appColors.background}, 0 0 2px ${appColors.background}`,
+        }}
       >
         <Typography
           component="p"

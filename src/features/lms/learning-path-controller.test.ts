@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LearnerProgress } from '../../integrations/lms/lms-client';
+import { LearnerProgress } from '../../integrations/learning-management/lms-client';
 import {
   learningTrailHeight,
   LearningPathController,

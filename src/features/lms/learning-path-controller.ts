@@ -3,7 +3,7 @@
 // as completed, with a detail card that opens a lesson's video.
 
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
-import type { LmsClient } from '../../integrations/lms/lms-client';
+import type { LmsClient } from '../../integrations/learning-management/lms-client';
 import type { LearningPlace } from '../course/course-models';
 import type { Point } from '../course/course-path-layout';
 import type { RouteOpener } from '../course/course-path-controller';

@@ -2,6 +2,7 @@ import type { BrowserPieces } from '../host/host-platform';
 import { BrowserConnectivityMonitor } from './browser-connectivity';
 import { BrowserClipboard, BrowserHaptics, BrowserReducedMotion } from './browser-device';
 import { BrowserImagePicker } from './browser-image-picker';
+import { BrowserVideoPlayers } from './browser-video';
 
 /** The platform pieces the page owns itself. */
 export function createBrowserPieces(win: Window): BrowserPieces {
@@ -11,5 +12,6 @@ export function createBrowserPieces(win: Window): BrowserPieces {
     haptics: new BrowserHaptics(win.navigator),
     reducedMotion: new BrowserReducedMotion(typeof win.matchMedia === 'function' ? (q) => win.matchMedia(q) : undefined),
     images: new BrowserImagePicker(win.document),
+    videos: new BrowserVideoPlayers(win.document),
   };
 }

@@ -76,9 +76,9 @@ export class BrowserVideoPlayer implements VideoPlayer {
     if (this._released) return Promise.reject(new Error('The player was released.'));
     const video = this._video;
     return new Promise<void>((resolve, reject) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timer: { id?: ReturnType<typeof setTimeout> } = {};
       const done = (error?: Error): void => {
-        clearTimeout(timer);
+        clearTimeout(timer.id);
         video.removeEventListener('loadedmetadata', onReady);
         video.removeEventListener('error', onError);
         if (error === undefined) {
@@ -96,7 +96,7 @@ export class BrowserVideoPlayer implements VideoPlayer {
       const onError = (): void => done(new Error(this._errorText() ?? 'The video could not be loaded.'));
       video.addEventListener('loadedmetadata', onReady);
       video.addEventListener('error', onError);
-      timer = setTimeout(() => done(new Error('The video took too long to load.')), this._timeoutMs);
+      timer.id = setTimeout(() => done(new Error('The video took too long to load.')), this._timeoutMs);
       video.src = this.url;
       video.load();
     });
