@@ -178,6 +178,8 @@ export class HostSession {
           }
           return { db: handle };
         });
+      case 'sqlite.setAside':
+        return platform.sqlite.setAside(text(args.name, 'name'));
       case 'sqlite.execute':
         return this._db(args).execute(text(args.sql, 'sql'), sqlArgs(args.args));
       case 'sqlite.query':
@@ -198,6 +200,8 @@ export class HostSession {
 
       case 'preferences.load':
         return platform.preferences.open().then(preferenceEntries);
+      case 'preferences.recovery':
+        return platform.preferences.open().then((store) => store.recovery ?? null);
       case 'preferences.set':
         return platform.preferences.open().then((store) => this._setPreference(store, args));
       case 'preferences.remove': {

@@ -1,7 +1,7 @@
 // The typed in-memory map behind every preferences implementation, with the
 // stored form they share: { "key": { "type": "int", "value": 4 }, ... }.
 // Implementations differ only in where the stored text lives.
-import type { PreferencesStore, PreferenceValue } from './types';
+import type { PreferencesStore, PreferenceValue, StorageRecovery } from './types';
 
 export type PreferenceType = 'string' | 'bool' | 'int' | 'double' | 'stringList';
 
@@ -14,6 +14,8 @@ export interface DecodedPreferences {
   readonly entries: Map<string, Entry>;
   /** True when some or all of the stored text could not be read. */
   readonly damaged: boolean;
+  /** What was wrong, when damaged. */
+  readonly problem?: string;
 }
 
 function validEntry(raw: unknown): Entry | undefined {
@@ -37,26 +39,101 @@ function validEntry(raw: unknown): Entry | undefined {
   }
 }
 
-/** Reads the stored text, keeping every entry that is well formed. */
+/** The end of the JSON value that starts at `from` (after white space), or -1 when the text ends first. */
+function _valueEnd(text: string, from: number): number {
+  let depth = 0;
+  let i = from;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i++;
+      while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+      if (i >= text.length) return -1;
+      i++;
+      if (depth === 0) return i;
+      continue;
+    }
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      if (depth === 0) return i > from ? i : -1;
+      depth--;
+      if (depth === 0) return i + 1;
+      if (depth < 0) return -1;
+    } else if (depth === 0 && (c === ',' || /\s/.test(c))) {
+      return i;
+    }
+    i++;
+  }
+  return depth === 0 && i > from ? i : -1;
+}
+
+/**
+ * The members of a top-level object that are whole, up to the first that is
+ * not: what a file cut short (a full disk, a copy that stopped) still holds.
+ */
+function _membersBeforeDamage(text: string): [string, unknown][] {
+  const members: [string, unknown][] = [];
+  let i = text.search(/\S/);
+  if (i < 0 || text[i] !== '{') return members;
+  i++;
+  for (;;) {
+    while (i < text.length && /\s/.test(text[i])) i++;
+    const keyEnd = text[i] === '"' ? _valueEnd(text, i) : -1;
+    if (keyEnd < 0) return members;
+    let key: unknown;
+    try {
+      key = JSON.parse(text.slice(i, keyEnd));
+    } catch {
+      return members;
+    }
+    i = keyEnd;
+    while (i < text.length && /\s/.test(text[i])) i++;
+    if (text[i] !== ':') return members;
+    i++;
+    while (i < text.length && /\s/.test(text[i])) i++;
+    const end = _valueEnd(text, i);
+    if (end < 0) return members;
+    try {
+      members.push([key as string, JSON.parse(text.slice(i, end))]);
+    } catch {
+      return members;
+    }
+    i = end;
+    while (i < text.length && /\s/.test(text[i])) i++;
+    if (text[i] !== ',') return members;
+    i++;
+  }
+}
+
+/**
+ * Reads the stored text, keeping every entry that is well formed. An absent
+ * store is empty and sound; a stored text that is empty, cut short or not an
+ * object is damaged, and keeps what could be read before the damage.
+ */
 export function decodePreferences(text: string | undefined): DecodedPreferences {
   const entries = new Map<string, Entry>();
-  if (text === undefined || text.trim() === '') return { entries, damaged: false };
-  let parsed: unknown;
+  if (text === undefined) return { entries, damaged: false };
+  if (text.trim() === '') return { entries, damaged: true, problem: 'the file is empty' };
+  let members: [string, unknown][];
+  let problem: string | undefined;
   try {
-    parsed = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      return { entries, damaged: true, problem: 'the file does not hold an object' };
+    }
+    members = Object.entries(parsed);
   } catch {
-    return { entries, damaged: true };
+    members = _membersBeforeDamage(text);
+    problem = `the file is not whole JSON (${members.length} entries read before the damage)`;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    return { entries, damaged: true };
-  }
-  let damaged = false;
-  for (const [key, raw] of Object.entries(parsed)) {
+  let dropped = 0;
+  for (const [key, raw] of members) {
     const entry = validEntry(raw);
     if (entry) entries.set(key, entry);
-    else damaged = true;
+    else dropped++;
   }
-  return { entries, damaged };
+  if (dropped > 0 && problem === undefined) problem = `${dropped} entries of the wrong shape`;
+  return problem === undefined ? { entries, damaged: false } : { entries, damaged: true, problem };
 }
 
 export function encodePreferences(entries: ReadonlyMap<string, Entry>): string {
@@ -77,6 +154,7 @@ export class MemoryBackedPreferences implements PreferencesStore {
   constructor(
     entries: Map<string, Entry>,
     private readonly _persist: (text: string) => Promise<void>,
+    readonly recovery?: StorageRecovery,
   ) {
     this._entries = entries;
   }

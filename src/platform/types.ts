@@ -45,6 +45,20 @@ export interface SqliteDriver {
    * first statement fails when the file is not a database.
    */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Moves the database file of that name, with its journal files, aside under
+   * a new name in the same folder and answers that name; the next `open` of
+   * the old name starts a fresh file. Every connection to it must be closed.
+   */
+  setAside(name: string): Promise<string>;
+}
+
+/** What opening found damaged in stored data, and where the untouched copy was kept. */
+export interface StorageRecovery {
+  /** The file name of the copy, beside the original. */
+  readonly keptCopy: string;
+  /** What was wrong, for the debug log. */
+  readonly detail: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -75,6 +89,8 @@ export interface PreferencesStore {
   setDouble(key: string, value: number): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Set when the stored data was damaged at open: what could be read was kept, and a copy of the rest. */
+  readonly recovery?: StorageRecovery;
 }
 
 export interface PreferencesDriver {

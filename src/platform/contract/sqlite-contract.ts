@@ -94,5 +94,21 @@ export function describeSqliteContract(name: string, makeSubject: () => SqliteCo
       await expect(db.query('SELEKT 1')).rejects.toThrow();
       expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     });
+
+    it('sets a closed file aside: the copy keeps its data and the name opens fresh', async () => {
+      const subject = makeSubject();
+      const first = await connect(subject, 'aside.db');
+      await first.execute('PRAGMA journal_mode = WAL');
+      await first.execute('CREATE TABLE t (k TEXT)');
+      await first.execute('INSERT INTO t (k) VALUES (?)', ['old']);
+      await first.close();
+      const kept = await subject.driver().setAside('aside.db');
+      expect(kept).not.toBe('aside.db');
+      expect((await connect(subject, kept).then((db) => db.query('SELECT k FROM t')))).toEqual([{ k: 'old' }]);
+      const fresh = await connect(subject, 'aside.db');
+      expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+      const again = await subject.driver().setAside('aside.db');
+      expect(again).not.toBe(kept);
+    });
   });
 }

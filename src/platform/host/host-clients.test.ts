@@ -42,7 +42,10 @@ function lazyHost(options: Parameters<typeof startTestHost>[0]): Promise<TestHos
 
 /** A driver whose host starts on first use (the contracts build subjects synchronously). */
 function lazySqlite(host: Promise<TestHost>): SqliteDriver {
-  return { open: async (name) => new HostSqliteDriver((await host).channel()).open(name) };
+  return {
+    open: async (name) => new HostSqliteDriver((await host).channel()).open(name),
+    setAside: async (name) => new HostSqliteDriver((await host).channel()).setAside(name),
+  };
 }
 
 function lazyPreferences(host: Promise<TestHost>): PreferencesDriver {
@@ -194,6 +197,19 @@ describe('host clients', () => {
     const again = await new HostPreferencesDriver(second.channel()).open();
     expect(again.getString('learner_ref')).toBe('local-abc1234567');
     expect(again.getStringList('family.links')).toEqual(['a', 'b']);
+  });
+
+  it('tells the page what the host found damaged in the preferences file, and keeps what it could read', async () => {
+    const dataDir = tempDir();
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'preferences.json'), '{ "learner_ref": { "type": "string", "value": "local-abc1234567" }, "tab');
+    const host = await lazyHost({ dataDir });
+    const store = await new HostPreferencesDriver(host.channel()).open();
+    expect(store.getString('learner_ref')).toBe('local-abc1234567');
+    expect(store.recovery?.keptCopy).toMatch(/^preferences\.json\.damaged-\d+$/);
+    const sound = await lazyHost({ dataDir: tempDir() });
+    expect((await new HostPreferencesDriver(sound.channel()).open()).recovery).toBeUndefined();
   });
 
   it('puts the database file in the databases folder of the host data folder', async () => {

@@ -1,5 +1,5 @@
 import { MemoryBackedPreferences, type PreferenceType } from '../preferences-memory';
-import type { PreferencesDriver, PreferencesStore, PreferenceValue } from '../types';
+import type { PreferencesDriver, PreferencesStore, PreferenceValue, StorageRecovery } from '../types';
 import type { HostChannel } from './host-channel';
 
 type Entries = ConstructorParameters<typeof MemoryBackedPreferences>[0];
@@ -15,6 +15,7 @@ class HostPreferencesStore implements PreferencesStore {
   constructor(
     entries: Entries,
     private readonly _channel: HostChannel,
+    readonly recovery: StorageRecovery | undefined,
   ) {
     this._local = new MemoryBackedPreferences(entries, async () => undefined);
   }
@@ -80,15 +81,16 @@ export class HostPreferencesDriver implements PreferencesDriver {
   }
 
   private async _load(): Promise<PreferencesStore> {
-    const stored = await this._channel.call<Record<string, { type: PreferenceType; value: PreferenceValue }>>(
-      'preferences.load',
-    );
+    const [stored, recovery] = await Promise.all([
+      this._channel.call<Record<string, { type: PreferenceType; value: PreferenceValue }>>('preferences.load'),
+      this._channel.call<StorageRecovery | null>('preferences.recovery'),
+    ]);
     const entries: Entries = new Map(
       Object.entries(stored).map(([key, entry]) => [
         key,
         { type: entry.type, value: Array.isArray(entry.value) ? Object.freeze([...entry.value]) : entry.value },
       ]),
     );
-    return new HostPreferencesStore(entries, this._channel);
+    return new HostPreferencesStore(entries, this._channel, recovery ?? undefined);
   }
 }

@@ -48,4 +48,8 @@ export class HostSqliteDriver implements SqliteDriver {
     const { db } = await this._channel.call<{ db: number }>('sqlite.open', { name });
     return new HostSqlConnection(this._channel, db, name);
   }
+
+  setAside(name: string): Promise<string> {
+    return this._channel.call<string>('sqlite.setAside', { name });
+  }
 }

@@ -74,4 +74,64 @@ describe('NodePreferencesDriver', () => {
       b: { type: 'int', value: 2 },
     });
   });
+
+  const sound = JSON.stringify({
+    learner_ref: { type: 'string', value: 'local-abcdefghij' },
+    tab_size: { type: 'int', value: 2 },
+  }, null, 2);
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+
+  const ref = { learner_ref: 'local-abcdefghij' };
+  const refAt = sound.indexOf('local-') + 'local-'.length;
+  it.each<[string, Buffer, Record<string, string | number>]>([
+    ['empty', Buffer.alloc(0), {}],
+    ['white space only', utf8(' \n\t \n'), {}],
+    ['binary', Buffer.from([0x00, 0xff, 0x13, 0x9c, 0x00, 0x01, 0xfe]), {}],
+    ['cut short inside the second entry', utf8(sound.slice(0, sound.indexOf('"tab_size"') + 20)), ref],
+    ['cut short after the first entry', utf8(sound.slice(0, sound.indexOf('"tab_size"'))), ref],
+    [
+      'invalid UTF-8 inside a value',
+      Buffer.concat([utf8(sound.slice(0, refAt)), Buffer.from([0xc3, 0x28]), utf8(sound.slice(refAt))]),
+      { tab_size: 2 },
+    ],
+  ])('treats a file that is %s as damaged: keeps a copy and what could be read', async (_, bytes, kept) => {
+    const dir = tempDir();
+    const file = join(dir, 'preferences.json');
+    writeFileSync(file, bytes);
+    const store = await new NodePreferencesDriver(file, () => 77).open();
+    // What is kept reads exactly as it was written: a damaged value is dropped, never changed.
+    expect(Object.fromEntries(store.keys().map((key) => [key, store.getString(key) ?? store.getInt(key)]))).toEqual(kept);
+    expect(store.recovery).toEqual({ keptCopy: 'preferences.json.damaged-77', detail: expect.any(String) });
+    expect(readFileSync(join(dir, 'preferences.json.damaged-77')).equals(bytes)).toBe(true);
+  });
+
+  it('reads a file that starts with a byte-order mark as sound', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'preferences.json');
+    writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(sound)]));
+    const store = await new NodePreferencesDriver(file).open();
+    expect(store.getString('learner_ref')).toBe('local-abcdefghij');
+    expect(store.recovery).toBeUndefined();
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+  });
+
+  it('keeps a replacement character that was stored as proper UTF-8', async () => {
+    const file = join(tempDir(), 'preferences.json');
+    writeFileSync(file, JSON.stringify({ name: { type: 'string', value: 'a\uFFFDb' } }));
+    const store = await new NodePreferencesDriver(file).open();
+    expect(store.getString('name')).toBe('a\uFFFDb');
+    expect(store.recovery).toBeUndefined();
+  });
+
+  it('removes the temporary files of writes a crash cut off, and nothing else', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'preferences.json');
+    writeFileSync(file, sound);
+    const stale = ['.preferences.json.0123456789ab.tmp', '.preferences.json.a1b2c3d4e5f6.tmp'];
+    const others = ['.other.json.0123456789ab.tmp', 'preferences.json.damaged-5', '.preferences.json.notatemp.tmp'];
+    for (const name of [...stale, ...others]) writeFileSync(join(dir, name), 'x');
+    const store = await new NodePreferencesDriver(file).open();
+    expect(store.getString('learner_ref')).toBe('local-abcdefghij');
+    expect(readdirSync(dir).sort()).toEqual(['preferences.json', ...others].sort());
+  });
 });

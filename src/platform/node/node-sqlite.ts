@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 
@@ -54,16 +55,45 @@ export class NodeSqlConnection implements SqlConnection {
   }
 }
 
+// The files SQLite keeps beside a database, moved with it.
+const _companionSuffixes = ['', '-wal', '-shm', '-journal'];
+
+function _checkName(name: string): void {
+  if (name === '' || name.includes('/') || name.includes('\\') || name.startsWith('.')) {
+    throw new Error(`"${name}" is not a database name.`);
+  }
+}
+
 /** Database files live in one folder, created on first use. */
 export class NodeSqliteDriver implements SqliteDriver {
-  constructor(readonly databasesDir: string) {}
+  constructor(
+    readonly databasesDir: string,
+    private readonly _now: () => number = Date.now,
+  ) {}
 
   async open(name: string): Promise<SqlConnection> {
-    if (name !== ':memory:' && (name.includes('/') || name.includes('\\') || name.startsWith('.'))) {
-      throw new Error(`"${name}" is not a database name.`);
-    }
     if (name === ':memory:') return new NodeSqlConnection(name);
+    _checkName(name);
     mkdirSync(this.databasesDir, { recursive: true });
     return new NodeSqlConnection(join(this.databasesDir, name));
+  }
+
+  /** "<name>.damaged-<time>", with its -wal and -shm beside it so the copy opens as it was. */
+  async setAside(name: string): Promise<string> {
+    _checkName(name);
+    const base = `${name}.damaged-${this._now()}`;
+    let kept = base;
+    for (let n = 2; _companionSuffixes.some((suffix) => existsSync(join(this.databasesDir, kept + suffix))); n++) {
+      kept = `${base}-${n}`;
+    }
+    // The main file last: a fresh file must never meet the old one's write-ahead log.
+    for (const suffix of [..._companionSuffixes].reverse()) {
+      await rename(join(this.databasesDir, name + suffix), join(this.databasesDir, kept + suffix)).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        },
+      );
+    }
+    return kept;
   }
 }
