@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app-database';
 import { Draft } from './draft';
+import { readableRows } from './row-reading';
 
 export class DraftRepository {
   constructor(
@@ -12,7 +13,7 @@ export class DraftRepository {
       'SELECT * FROM drafts WHERE learner_ref = ? AND exercise_id = ? LIMIT 1',
       [learnerRef, exerciseId],
     );
-    return rows.length > 0 ? Draft.fromDbMap(rows[0]) : undefined;
+    return readableRows(rows, (row) => Draft.fromDbMap(row), 'drafts')[0];
   }
 
   /** One draft per learner and exercise: a second save replaces the first. */
@@ -28,7 +29,7 @@ export class DraftRepository {
       'SELECT * FROM drafts WHERE learner_ref = ? ORDER BY updated_at DESC LIMIT ?',
       [learnerRef, Math.max(0, Math.trunc(limit))],
     );
-    return rows.map((row) => Draft.fromDbMap(row));
+    return readableRows(rows, (row) => Draft.fromDbMap(row), 'drafts');
   }
 
   async deleteAllFor(learnerRef: string): Promise<void> {

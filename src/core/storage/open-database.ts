@@ -6,6 +6,8 @@ export interface OpenWithVersionOptions {
   readonly onConfigure?: (db: SqlConnection) => Promise<void>;
   /** A fresh file (stored version 0): build the latest schema. */
   readonly onCreate: (db: SqlConnection, version: number) => Promise<void>;
+  /** Stored version 0, but tables are there already: bring them to the latest schema. */
+  readonly onAdopt?: (db: SqlConnection, version: number) => Promise<void>;
   /** A file at an older version. */
   readonly onUpgrade?: (db: SqlConnection, from: number, to: number) => Promise<void>;
 }
@@ -18,6 +20,19 @@ export class DatabaseOpenError extends Error {
   }
 }
 
+function _code(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Whether an error says the file's content is damaged (rather than, say, locked or unreachable). */
+export function isDamagedFileError(error: unknown): boolean {
+  const code = _code(error) || _code((error as { cause?: unknown } | undefined)?.cause);
+  if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) return true;
+  const message = error instanceof Error ? `${error.message} ${String((error.cause as Error | undefined)?.message ?? '')}` : String(error);
+  return /database disk image is malformed|file is not a database/i.test(message);
+}
+
 async function storedVersion(db: SqlConnection, name: string): Promise<number> {
   try {
     const rows = await db.query('PRAGMA user_version');
@@ -28,18 +43,23 @@ async function storedVersion(db: SqlConnection, name: string): Promise<number> {
   }
 }
 
+async function hasTables(db: SqlConnection): Promise<boolean> {
+  const rows = await db.query("SELECT COUNT(*) AS c FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+  return Number(rows[0]?.c ?? 0) > 0;
+}
+
 /**
- * Opens a database at a schema version: creates a fresh file, upgrades an
- * older one, and refuses a newer one without touching it. Creation and
- * upgrade run in one transaction together with the new version number, so a
- * failure leaves the file as it was.
+ * Brings an open connection to a schema version: creates a fresh file,
+ * upgrades an older one, and refuses a newer one without touching it.
+ * Creation and upgrade run in one transaction together with the new version
+ * number, so a failure leaves the file as it was. On failure the connection
+ * is closed.
  */
-export async function openDatabaseWithVersion(
-  driver: SqliteDriver,
+export async function prepareDatabaseAtVersion(
+  db: SqlConnection,
   name: string,
   options: OpenWithVersionOptions,
 ): Promise<SqlConnection> {
-  const db = await driver.open(name);
   try {
     await options.onConfigure?.(db);
     const current = await storedVersion(db, name);
@@ -51,7 +71,8 @@ export async function openDatabaseWithVersion(
     if (current === options.version) return db;
     await db.execute('BEGIN IMMEDIATE');
     try {
-      if (current === 0) await options.onCreate(db, options.version);
+      if (current === 0 && options.onAdopt && (await hasTables(db))) await options.onAdopt(db, options.version);
+      else if (current === 0) await options.onCreate(db, options.version);
       else await options.onUpgrade?.(db, current, options.version);
       // The version is a literal integer, never outside input.
       await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
@@ -65,4 +86,13 @@ export async function openDatabaseWithVersion(
     await db.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** Opens the file of that name and brings it to the schema version (see `prepareDatabaseAtVersion`). */
+export async function openDatabaseWithVersion(
+  driver: SqliteDriver,
+  name: string,
+  options: OpenWithVersionOptions,
+): Promise<SqlConnection> {
+  return prepareDatabaseAtVersion(await driver.open(name), name, options);
 }

@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../platform/types';
+import { debugLog } from '../logging/debug-log';
 
 // Strict column readers: a missing or mistyped column is a programming error.
 
@@ -26,4 +27,21 @@ export function optionalInt(row: SqlRow, column: string): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value !== 'number') throw new TypeError(`Column ${column} is not a number (${typeof value}).`);
   return Math.trunc(value);
+}
+
+/**
+ * Converts every row that can be read; a row that cannot (a text where a time
+ * belongs, a missing column) is skipped and logged, so one bad row never
+ * hides the others.
+ */
+export function readableRows<T>(rows: readonly SqlRow[], convert: (row: SqlRow) => T, table: string): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(convert(row));
+    } catch (error) {
+      debugLog.write(`Unreadable ${table} row skipped: `, error);
+    }
+  }
+  return out;
 }

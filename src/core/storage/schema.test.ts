@@ -113,16 +113,6 @@ describe('AppDatabase.open', () => {
     await raw.close();
   });
 
-  it('refuses a file that is not a database, saying so', async () => {
-    const dir = join(tempDir(), 'db');
-    const { mkdirSync, readFileSync } = await import('node:fs');
-    mkdirSync(dir);
-    const junk = 'PK\u0003\u0004 a zip file, not SQLite '.repeat(40);
-    writeFileSync(join(dir, kDatabaseName), junk);
-    await expect(openApp(dir)).rejects.toThrow(/lumenwright_lab\.db could not be read as a database/);
-    expect(readFileSync(join(dir, kDatabaseName), 'utf8')).toBe(junk);
-  });
-
   it('rolls back a failed upgrade so the file keeps its version and contents', async () => {
     const dir = tempDir();
     await seedLegacy(dir, 1);

@@ -56,19 +56,73 @@ export const kIndexSubmissionsLearnerCreated =
 export const kIndexDraftsLearnerUpdated =
   'CREATE INDEX IF NOT EXISTS idx_drafts_learner_updated ON drafts(learner_ref, updated_at DESC)';
 
+const _tableStatements = [_createDrafts, _createSubmissions, _createExercises, _createSyncMeta];
+
+/** The columns of each table of the latest schema, in order. */
+export const kTableColumns: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  drafts: ['id', 'learner_ref', 'exercise_id', 'exercise_version', 'code', 'updated_at'],
+  submissions: [
+    'submission_id',
+    'learner_ref',
+    'exercise_id',
+    'exercise_version',
+    'code',
+    'created_at',
+    'sync_state',
+    'attempt_count',
+    'last_attempt_at',
+    'server_response_ref',
+    'server_status',
+    'last_error',
+  ],
+  exercises: [
+    'exercise_id',
+    'lesson_id',
+    'title',
+    'instructions',
+    'objectives',
+    'starter_code',
+    'requirements',
+    'hints',
+    'version',
+    'updated_at',
+    'lesson',
+  ],
+  sync_meta: ['key', 'value'],
+});
+
+const _allIndexes = [
+  kIndexSubmissionsState,
+  kIndexSubmissionsLearnerState,
+  kIndexSubmissionsLearnerCreated,
+  kIndexDraftsLearnerUpdated,
+];
+
 /** The four tables and four indexes of the latest schema, as one unit. */
 export async function createLatestSchema(db: SqlConnection): Promise<void> {
-  const statements: SqlStatement[] = [
-    _createDrafts,
-    _createSubmissions,
-    _createExercises,
-    _createSyncMeta,
-    kIndexSubmissionsState,
-    kIndexSubmissionsLearnerState,
-    kIndexSubmissionsLearnerCreated,
-    kIndexDraftsLearnerUpdated,
-  ].map((sql) => ({ sql }));
+  const statements: SqlStatement[] = [..._tableStatements, ..._allIndexes].map((sql) => ({ sql }));
   await db.batch(statements);
+}
+
+/** The schema is not what this app can work with; the file must be set aside. */
+export class SchemaMismatchError extends Error {
+  override readonly name = 'SchemaMismatchError';
+}
+
+/**
+ * A file that has the app's tables but no schema version (written by a build
+ * that did not record one, or whose version was lost): keeps the tables and
+ * their rows, adds what is missing, and refuses tables that lack columns.
+ */
+export async function adoptUnversionedSchema(db: SqlConnection): Promise<void> {
+  for (const sql of _tableStatements) await db.execute(sql.replace('CREATE TABLE ', 'CREATE TABLE IF NOT EXISTS '));
+  await _migration3Lesson(db);
+  for (const [table, columns] of Object.entries(kTableColumns)) {
+    const present = new Set((await db.query(`PRAGMA table_info(${table})`)).map((row) => row.name));
+    const missing = columns.filter((column) => !present.has(column));
+    if (missing.length > 0) throw new SchemaMismatchError(`The table ${table} lacks the columns ${missing.join(', ')}.`);
+  }
+  for (const sql of _allIndexes) await db.execute(sql);
 }
 
 export interface MigrationStep {

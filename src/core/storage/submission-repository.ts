@@ -1,5 +1,6 @@
 import type { AppDatabase } from './app-database';
-import { Submission } from './submission';
+import { readableRows } from './row-reading';
+import { Submission, SubmissionSyncState } from './submission';
 
 const _columns = [
   'submission_id',
@@ -26,7 +27,12 @@ export const SubmissionSql = Object.freeze({
     "SELECT * FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed') ORDER BY +created_at ASC",
   pendingCount: "SELECT COUNT(*) AS c FROM submissions WHERE learner_ref = ? AND sync_state IN ('pending','failed')",
   findById: 'SELECT * FROM submissions WHERE submission_id = ? LIMIT 1',
-  insert: `INSERT OR ABORT INTO submissions (${_columns.join(', ')}) VALUES (${_columns.map(() => '?').join(', ')})`,
+  // A row with the same identifier wins: the insert changes nothing and says so.
+  insert: `INSERT INTO submissions (${_columns.join(', ')}) VALUES (${_columns
+    .map(() => '?')
+    .join(', ')}) ON CONFLICT(submission_id) DO NOTHING`,
+  // One statement, so of two senders that read the same row exactly one wins it.
+  claim: "UPDATE submissions SET sync_state = 'syncing' WHERE submission_id = ? AND sync_state = ?",
   update: `UPDATE submissions SET ${_columns
     .slice(1)
     .map((c) => `${c} = ?`)
@@ -42,6 +48,10 @@ export const SubmissionSql = Object.freeze({
     OR sync_state > 'rejected'`,
 });
 
+function _fromRow(row: Parameters<typeof Submission.fromDbMap>[0]): Submission {
+  return Submission.fromDbMap(row);
+}
+
 function _values(submission: Submission) {
   const map = submission.toDbMap();
   return _columns.map((column) => map[column]);
@@ -53,13 +63,13 @@ export class SubmissionRepository {
 
   async listForLearner(learnerRef: string, limit = 100): Promise<Submission[]> {
     const rows = await this._database.db.query(SubmissionSql.listForLearner, [learnerRef, Math.max(0, Math.trunc(limit))]);
-    return rows.map((row) => Submission.fromDbMap(row));
+    return readableRows(rows, _fromRow, 'submissions');
   }
 
   /** Rows still to send (never sent, or the last attempt failed), oldest first. */
   async pending(learnerRef: string): Promise<Submission[]> {
     const rows = await this._database.db.query(SubmissionSql.pending, [learnerRef]);
-    return rows.map((row) => Submission.fromDbMap(row));
+    return readableRows(rows, _fromRow, 'submissions');
   }
 
   async pendingCount(learnerRef: string): Promise<number> {
@@ -70,14 +80,27 @@ export class SubmissionRepository {
 
   async findById(submissionId: string): Promise<Submission | undefined> {
     const rows = await this._database.db.query(SubmissionSql.findById, [submissionId]);
-    return rows.length > 0 ? Submission.fromDbMap(rows[0]) : undefined;
+    return readableRows(rows, _fromRow, 'submissions')[0];
   }
 
-  /** Inserts a new row; a row with the same identifier is left as it is and the answer is false. */
+  /**
+   * Inserts a new row; a row with the same identifier, even one written at the
+   * same moment, is left as it is and the answer is false.
+   */
   async enqueue(submission: Submission): Promise<boolean> {
-    if ((await this.findById(submission.submissionId)) !== undefined) return false;
-    await this._database.db.execute(SubmissionSql.insert, _values(submission));
-    return true;
+    const result = await this._database.db.execute(SubmissionSql.insert, _values(submission));
+    return result.changes === 1;
+  }
+
+  /**
+   * Takes the row for sending: it becomes `syncing` only if it is still in the
+   * state the caller read. True for the one caller that won it; a row another
+   * sender took, or that changed since, answers false and must not be sent.
+   */
+  async claim(submission: Submission): Promise<boolean> {
+    if (submission.syncState === SubmissionSyncState.syncing) return false;
+    const result = await this._database.db.execute(SubmissionSql.claim, [submission.submissionId, submission.syncState]);
+    return result.changes === 1;
   }
 
   /** Rewrites the whole row; a missing row is left missing. */
