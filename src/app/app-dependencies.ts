@@ -8,6 +8,9 @@ import { DraftRepository } from '../core/storage/draft-repository';
 import { ExerciseRepository } from '../core/storage/exercise-repository';
 import { SettingsRepository } from '../core/storage/settings-repository';
 import { SubmissionRepository } from '../core/storage/submission-repository';
+import { resolveLearnerRef } from '../core/storage/learner-reference';
+import { databaseRecoveryMessage, RecoveryMessages, RecoveryNotices } from '../core/storage/recovery-notices';
+import { debugLog } from '../core/logging/debug-log';
 import type { LmsClient } from '../integrations/learning-management/lms-client';
 import { MockLmsClient } from '../integrations/learning-management/mock-lms-client';
 import { ConnectivityPlusService, type ConnectivityService } from '../features/offline-sync/connectivity-service';
@@ -17,6 +20,8 @@ import { CourseProgressRepository } from '../features/course/course-progress-rep
 export interface AppDependenciesOptions {
   /** Defaults to the configuration of this build on the platform's device. */
   readonly config?: AppConfig;
+  /** Defaults to the built-in learning-management client. */
+  readonly lms?: LmsClient;
 }
 
 /** Everything screens and controllers need, built once per start and owned for the app's life. */
@@ -36,6 +41,8 @@ export class AppDependencies {
     readonly learnerRef: string,
     readonly database: AppDatabase,
     readonly platform: Platform,
+    /** What the learner must be told once about stored data that was damaged. */
+    readonly recoveryNotices: RecoveryNotices,
   ) {}
 
   static async create(platform: Platform, options: AppDependenciesOptions = {}): Promise<AppDependencies> {
@@ -55,10 +62,16 @@ export class AppDependencies {
     const connectivity = new ConnectivityPlusService(platform.connectivity);
 
     const ids = new IdGenerator(secureRandomSource);
-    const learnerRef = settings.learnerRef ?? `local-${ids.newShortId()}`;
-    await settings.setLearnerRef(learnerRef);
+    const { learnerRef } = await resolveLearnerRef(settings, database, () => `local-${ids.newShortId()}`);
+    const recoveryNotices = new RecoveryNotices(settings.store);
+    const preferencesRecovery = settings.store.recovery;
+    if (preferencesRecovery !== undefined) {
+      debugLog.write(`Damaged preferences file kept as ${preferencesRecovery.keptCopy}: `, preferencesRecovery.detail);
+      await recoveryNotices.add(RecoveryMessages.settings);
+    }
+    if (database.recovery !== undefined) await recoveryNotices.add(databaseRecoveryMessage(database.recovery));
 
-    const lms = new MockLmsClient();
+    const lms = options.lms ?? new MockLmsClient();
     const submissions = new SubmissionRepository(database);
     // No run is in progress yet: rows a cut-off run left behind go back in the queue.
     await submissions.requeueStranded();
@@ -67,6 +80,6 @@ export class AppDependencies {
     const exercises = new ExerciseRepository(database);
     const sync = new SubmissionSyncService(lms, submissions, connectivity, { maxAttempts: 3, baseDelayMs: 400 });
 
-    return new AppDependencies(config, settings, drafts, submissions, exercises, courseProgress, lms, connectivity, pythonRuntime, sync, ids, learnerRef, database, platform);
+    return new AppDependencies(config, settings, drafts, submissions, exercises, courseProgress, lms, connectivity, pythonRuntime, sync, ids, learnerRef, database, platform, recoveryNotices);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthSession, UserRole } from '../features/auth/auth-session';
@@ -65,9 +65,9 @@ describe('BootstrapApp', () => {
 
   it('shows the start-up error with its text when the database cannot be opened, and retries the whole load', async () => {
     const dir = tempDir();
-    mkdirSync(join(dir, 'databases'), { recursive: true });
-    const dbFile = join(dir, 'databases', 'lumenwright_lab.db');
-    writeFileSync(dbFile, 'this is not a database, just some words that fill the header '.repeat(40));
+    // A file where the databases folder belongs: nothing the app may move aside by itself.
+    const dbFile = join(dir, 'databases');
+    writeFileSync(dbFile, 'not a folder');
     render(<BootstrapApp platform={_platform(dir)} />);
     await screen.findByText('The app could not start', undefined, { timeout: 10_000 });
     expect(screen.getByTestId('startup-error-text').textContent).toMatch(/\S+: \S/);

@@ -1,5 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from '../../platform/node/node-sqlite';
 import type { SqlConnection } from '../../platform/types';

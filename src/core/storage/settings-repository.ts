@@ -11,9 +11,22 @@ export const SettingsKeys = Object.freeze({
   themeMode: 'theme_mode',
 });
 
+/** A second place that keeps the learner reference, for when the preferences lose it. */
+export interface LearnerRefCopy {
+  write(learnerRef: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
 /** The learner reference and the editor preferences. Reads are synchronous. */
 export class SettingsRepository {
+  private _copy: LearnerRefCopy | undefined;
+
   private constructor(readonly store: PreferencesStore) {}
+
+  /** From now on the learner reference is also written to, and cleared from, `copy`. */
+  keepLearnerRefAlsoIn(copy: LearnerRefCopy): void {
+    this._copy = copy;
+  }
 
   static async create(driver: PreferencesDriver): Promise<SettingsRepository> {
     return new SettingsRepository(await driver.open());
@@ -22,8 +35,9 @@ export class SettingsRepository {
   get learnerRef(): string | undefined {
     return this.store.getString(SettingsKeys.learnerRef);
   }
-  setLearnerRef(value: string): Promise<void> {
-    return this.store.setString(SettingsKeys.learnerRef, value);
+  async setLearnerRef(value: string): Promise<void> {
+    await this.store.setString(SettingsKeys.learnerRef, value);
+    await this._copy?.write(value);
   }
 
   get lastSyncAt(): Date | undefined {
@@ -65,6 +79,8 @@ export class SettingsRepository {
 
   /** Forgets the learner; the editor preferences stay. */
   async clearLearnerData(): Promise<void> {
+    // The copy first: a reference left in it would come back at the next start.
+    await this._copy?.clear();
     await this.store.remove(SettingsKeys.learnerRef);
     await this.store.remove(SettingsKeys.lastSyncAt);
   }
