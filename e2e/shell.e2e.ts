@@ -1,6 +1,6 @@
 // The app's shell through the real host: the splash, the first screen, the
 // sign-in form, guest entry and a start that fails and is tried again.
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -70,8 +70,8 @@ describe('start-up', () => {
   });
 
   it('shows the start-up error for a database that cannot be opened, and "Try again" repeats the start', async () => {
-    const junk = 'this file is not a database; it only holds words. '.repeat(100);
-    const host = await _host({ seed: { 'databases/lumenwright_lab.db': junk } });
+    // A file where the databases folder belongs: nothing the app may move aside by itself.
+    const host = await _host({ seed: { databases: 'not a folder' } });
     const page = await _open(host);
     await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-testid="startup-error-text"]').innerText()).toMatch(/^\w+: \S/);
@@ -88,10 +88,32 @@ describe('start-up', () => {
     await page.getByText('The app could not start').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(true);
 
-    rmSync(join(host.dataDir, 'databases', 'lumenwright_lab.db'));
+    rmSync(join(host.dataDir, 'databases'));
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.waitForSelector(_splash);
     await page.waitForSelector(_signIn, { timeout: 20_000 });
+  });
+});
+
+describe('damaged stored data', () => {
+  it('starts over a database file that is not a database and says so once, keeping the file aside', async () => {
+    const junk = 'this file is not a database; it only holds words. '.repeat(100);
+    const host = await _host({ seed: { 'databases/lumenwright_lab.db': junk } });
+    const page = await _open(host);
+    await page.waitForSelector(_signIn, { timeout: 20_000 });
+    const notice = page.getByTestId('recovery-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Some of your saved work could not be read. The app kept a copy and started fresh.');
+    const kept = readdirSync(join(host.dataDir, 'databases')).filter((name) => name.includes('.damaged-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(host.dataDir, 'databases', kept[0]), 'utf8')).toBe(junk);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    const again = await _open(host, kDesktop);
+    await again.waitForSelector(_signIn, { timeout: 20_000 });
+    await again.waitForTimeout(500);
+    expect(await again.getByTestId('recovery-notice').count()).toBe(0);
   });
 });
 

@@ -5,7 +5,10 @@ import type { Shot } from './shot';
 
 const _signIn = '[data-testid="sign-in-screen"]';
 const _splash = '[data-testid="splash-screen"]';
-const _brokenDatabase = { 'databases/lumenwright_lab.db': 'x'.repeat(4096) };
+// A file where the databases folder belongs: a start that cannot succeed.
+const _brokenDatabase = { databases: 'not a folder' };
+// A database file that is not a database: set aside, and the learner is told.
+const _damagedDatabase = { 'databases/lumenwright_lab.db': 'x'.repeat(4096) };
 
 function _signInShot(size: ViewSize, tag: string): Shot {
   return {
@@ -73,6 +76,16 @@ export const shots: readonly Shot[] = [
   },
   _startupErrorShot(kPhone, 'phone'),
   _startupErrorShot(kDesktop, 'desktop'),
+  {
+    name: 'shell-recovery-notice-phone',
+    async take(session) {
+      const host = await session.host({ seed: _damagedDatabase });
+      const { page } = await session.open(host, kPhone);
+      await page.getByTestId('recovery-notice').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(400);
+      await session.save(page, 'shell-recovery-notice-phone');
+    },
+  },
   _signInShot(kPhone, 'phone'),
   _signInShot(kDesktop, 'desktop'),
 ];

@@ -9,6 +9,7 @@ import { NodePreferencesDriver } from '../platform/node/node-preferences';
 import type { Platform } from '../platform/types';
 import { useTempDir } from '../test/temp-dir';
 import { BootstrapApp, decideHome } from './bootstrap-app';
+import { RecoveryMessages } from '../core/storage/recovery-notices';
 
 const tempDir = useTempDir('lw-root-');
 
@@ -61,6 +62,22 @@ describe('BootstrapApp', () => {
     render(<BootstrapApp platform={_platform(dir)} />);
     await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
     expect(await _storedLearnerRef(dir)).toBe(ref);
+  });
+
+  it('tells the learner once that damaged settings were set aside, over the first screen', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, kPreferencesFileName), '{ "learner_ref": { "type": "str');
+    const first = render(<BootstrapApp platform={_platform(dir)} />);
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    const notice = await screen.findByTestId('recovery-notice');
+    expect(notice.textContent).toContain(RecoveryMessages.settings);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    first.unmount();
+
+    render(<BootstrapApp platform={_platform(dir)} />);
+    await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByTestId('recovery-notice')).toBeNull();
   });
 
   it('shows the start-up error with its text when the database cannot be opened, and retries the whole load', async () => {

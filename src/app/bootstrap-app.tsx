@@ -15,6 +15,7 @@ import { AppScope } from './app-scope';
 import { AppNavigator } from './navigator';
 import { buildDarkTheme } from '../shared/theme';
 import { WelcomeGate } from './welcome-gate';
+import { RecoveryNotice } from './recovery-notice';
 
 export interface BootstrapAppProps {
   readonly platform: Platform;
@@ -141,6 +142,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
         <CssBaseline />
         <AppScope auth={auth} deps={state.deps}>
           <AppNavigator home={home} homeKey={kind} onGenerateRoute={AppRouter.onGenerateRoute} />
+          <RecoveryNotice notices={state.deps?.recoveryNotices} active={kind !== 'splash' && kind !== 'error'} />
         </AppScope>
       </ThemeProvider>
     </PlatformProvider>
