@@ -5,22 +5,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { kBuildSettingNames } from '../src/core/config/build-setting-names.js';
 
 export const appRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 
-// The same names as kBuildSettingNames of the app's configuration (a test keeps them equal).
-export const buildSettingNames = [
-  'LW_PYTHON_RUNTIME',
-  'LW_PYTHON_EXECUTABLE',
-  'LW_SUPABASE_URL',
-  'LW_SUPABASE_ANON_KEY',
-  'LW_LEADERBOARD_URL',
-  'LW_GUARDIAN_REPORT_URL',
-  'LW_VIDEO_HOST',
-  'LW_VIDEO_ACCOUNT',
-  'LW_WELCOME_VIDEO_HOST',
-  'LW_WELCOME_VIDEO_ACCOUNT',
-];
+// The app's own list of build-time settings.
+export const buildSettingNames = kBuildSettingNames;
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 

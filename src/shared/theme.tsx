@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { codeFontFamily } from './code-font';
 
 type _MuiStyle = NonNullable<TypographyVariantsOptions['h1']>;
 
@@ -112,7 +113,7 @@ const _fontFamily = [
 ].join(',');
 
 /** Monospace family for code areas. */
-export const codeFontFamily = '"JetBrains Mono", "Fira Code", "DejaVu Sans Mono", Menlo, Consolas, monospace';
+export { codeFontFamily };
 
 function _style(color: string, size: number, weight: number | undefined, spacing: number, height?: number): CSSProperties {
   const style: CSSProperties = { color, fontSize: `${size}px`, letterSpacing: `${spacing}px` };

@@ -1,4 +1,5 @@
 import type { DeviceKind } from '../../platform/types';
+import { kBuildSettingNames } from './build-setting-names.js';
 
 export enum PythonRuntimeKind {
   seriousPython = 'seriousPython',
@@ -11,19 +12,7 @@ export enum PythonRuntimeKind {
 export type BuildSettings = Readonly<Partial<Record<BuildSettingName, string>>>;
 
 /** Every build-time setting the app reads. */
-export const kBuildSettingNames = [
-  'LW_PYTHON_RUNTIME',
-  'LW_PYTHON_EXECUTABLE',
-  'LW_SUPABASE_URL',
-  'LW_SUPABASE_ANON_KEY',
-  'LW_LEADERBOARD_URL',
-  'LW_GUARDIAN_REPORT_URL',
-  // The video host's delivery base: host name and account, for the lessons and for the welcome video.
-  'LW_VIDEO_HOST',
-  'LW_VIDEO_ACCOUNT',
-  'LW_WELCOME_VIDEO_HOST',
-  'LW_WELCOME_VIDEO_ACCOUNT',
-] as const;
+export { kBuildSettingNames };
 
 export type BuildSettingName = (typeof kBuildSettingNames)[number];
 

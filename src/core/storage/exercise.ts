@@ -1,12 +1,9 @@
 // The exercise, its lesson and the lesson's steps, with their JSON forms.
 
-import { isJsonObject, type JsonObject } from '../json/json-values';
+import { isJsonObject, optionalStrictText, type JsonObject } from '../json/json-values';
 
 function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Lesson step "${key}" is not a text.`);
-  return value;
+  return optionalStrictText(json[key], `Lesson step "${key}"`);
 }
 
 export class LessonStep {

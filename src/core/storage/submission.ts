@@ -1,4 +1,12 @@
 import type { SqlRow, SqlValue } from '../../platform/types';
+import {
+  numberOrAbsent,
+  optionalStrictNumber,
+  optionalStrictText,
+  strictNumber,
+  strictText,
+  type JsonObject,
+} from '../json/json-values';
 import { optionalInt, optionalText, requiredInt, requiredText } from './row-reading';
 
 /** Where a submission is in its life; stored as the value's name. */
@@ -52,140 +60,128 @@ function _millis(time: Date): number {
   return Math.floor(time.getTime());
 }
 
-function _dateFromJson(value: unknown, key: string): Date {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`Submission "${key}" is not a time.`);
-  return new Date(Math.floor(value));
+type _Kind = 'text' | 'int' | 'time' | 'state' | 'count';
+
+interface _Field {
+  readonly key: keyof SubmissionFields;
+  readonly column: string;
+  readonly kind: _Kind;
+  /** Absent (null in storage) when not set. */
+  readonly optional?: boolean;
+  /** A copy may set it (`SubmissionChanges`). */
+  readonly changeable?: boolean;
 }
 
-function _textFromJson(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Submission "${key}" is not a text.`);
-  return value;
+// Every field once, in column order: the JSON form, the row and copies follow from it.
+const _fields: readonly _Field[] = [
+  { key: 'submissionId', column: 'submission_id', kind: 'text' },
+  { key: 'learnerRef', column: 'learner_ref', kind: 'text' },
+  { key: 'exerciseId', column: 'exercise_id', kind: 'text' },
+  { key: 'exerciseVersion', column: 'exercise_version', kind: 'int' },
+  { key: 'code', column: 'code', kind: 'text' },
+  { key: 'createdAt', column: 'created_at', kind: 'time' },
+  { key: 'syncState', column: 'sync_state', kind: 'state' },
+  { key: 'attemptCount', column: 'attempt_count', kind: 'count', changeable: true },
+  { key: 'lastAttemptAt', column: 'last_attempt_at', kind: 'time', optional: true, changeable: true },
+  { key: 'serverResponseRef', column: 'server_response_ref', kind: 'text', optional: true, changeable: true },
+  { key: 'serverStatus', column: 'server_status', kind: 'text', optional: true, changeable: true },
+  { key: 'lastError', column: 'last_error', kind: 'text', optional: true, changeable: true },
+];
+
+/** A field's value as it is stored (the same in JSON and in the row). */
+function _stored(field: _Field, value: unknown): SqlValue {
+  if (value === undefined) return null;
+  return field.kind === 'time' ? _millis(value as Date) : (value as string | number);
 }
 
-function _optionalTextFromJson(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Submission "${key}" is not a text.`);
-  return value;
+/** A field of a row. */
+function _fromRow(field: _Field, row: SqlRow): unknown {
+  const { column } = field;
+  switch (field.kind) {
+    case 'text':
+      return field.optional ? optionalText(row, column) : requiredText(row, column);
+    case 'int':
+      return requiredInt(row, column);
+    case 'count':
+      return optionalInt(row, column) ?? 0;
+    case 'state':
+      return submissionSyncStateFromName(requiredText(row, column));
+    case 'time': {
+      const millis = field.optional ? optionalInt(row, column) : requiredInt(row, column);
+      return millis === undefined ? undefined : new Date(millis);
+    }
+  }
+}
+
+/** A field of the JSON form: strict, but a missing or odd attempt count reads as none yet. */
+function _fromJson(field: _Field, json: JsonObject): unknown {
+  const value = json[field.key];
+  const what = `Submission "${field.key}"`;
+  switch (field.kind) {
+    case 'text':
+      return field.optional ? optionalStrictText(value, what) : strictText(value, what);
+    case 'int':
+      return strictNumber(value, what);
+    case 'count':
+      return numberOrAbsent(value) ?? 0;
+    case 'state':
+      return submissionSyncStateFromName(strictText(value, what));
+    case 'time': {
+      const millis = field.optional ? optionalStrictNumber(value, what, 'a time') : strictNumber(value, what, 'a time');
+      return millis === undefined ? undefined : new Date(Math.floor(millis));
+    }
+  }
 }
 
 /** One solution the learner submitted: written locally first, then sent for grading. */
 export class Submission {
-  readonly submissionId: string;
-  readonly learnerRef: string;
-  readonly exerciseId: string;
-  readonly exerciseVersion: number;
-  readonly code: string;
-  readonly createdAt: Date;
-  readonly syncState: SubmissionSyncState;
-  readonly attemptCount: number;
-  readonly lastAttemptAt: Date | undefined;
-  readonly serverResponseRef: string | undefined;
-  readonly serverStatus: string | undefined;
-  readonly lastError: string | undefined;
+  declare readonly submissionId: string;
+  declare readonly learnerRef: string;
+  declare readonly exerciseId: string;
+  declare readonly exerciseVersion: number;
+  declare readonly code: string;
+  declare readonly createdAt: Date;
+  declare readonly syncState: SubmissionSyncState;
+  declare readonly attemptCount: number;
+  declare readonly lastAttemptAt: Date | undefined;
+  declare readonly serverResponseRef: string | undefined;
+  declare readonly serverStatus: string | undefined;
+  declare readonly lastError: string | undefined;
 
   constructor(fields: SubmissionFields) {
-    this.submissionId = fields.submissionId;
-    this.learnerRef = fields.learnerRef;
-    this.exerciseId = fields.exerciseId;
-    this.exerciseVersion = Math.trunc(fields.exerciseVersion);
-    this.code = fields.code;
-    this.createdAt = new Date(_millis(fields.createdAt));
-    this.syncState = fields.syncState;
-    this.attemptCount = Math.trunc(fields.attemptCount ?? 0);
-    this.lastAttemptAt = fields.lastAttemptAt === undefined ? undefined : new Date(_millis(fields.lastAttemptAt));
-    this.serverResponseRef = fields.serverResponseRef;
-    this.serverStatus = fields.serverStatus;
-    this.lastError = fields.lastError;
+    const self = this as unknown as Record<string, unknown>;
+    for (const field of _fields) {
+      const value = fields[field.key];
+      if (field.kind === 'time') self[field.key] = value === undefined ? undefined : new Date(_millis(value as Date));
+      else if (field.kind === 'int' || field.kind === 'count') self[field.key] = Math.trunc((value as number | undefined) ?? 0);
+      else self[field.key] = value;
+    }
     Object.freeze(this);
   }
 
   copyWith(syncState: SubmissionSyncState, changes: SubmissionChanges = {}): Submission {
-    return new Submission({
-      ...this,
-      syncState,
-      attemptCount: changes.attemptCount ?? this.attemptCount,
-      lastAttemptAt: changes.lastAttemptAt ?? this.lastAttemptAt,
-      serverResponseRef: changes.serverResponseRef ?? this.serverResponseRef,
-      serverStatus: changes.serverStatus ?? this.serverStatus,
-      lastError: changes.lastError ?? this.lastError,
-    });
+    const next: Record<string, unknown> = { ...(this as unknown as Record<string, unknown>), syncState };
+    for (const field of _fields) {
+      const change = field.changeable ? (changes as Record<string, unknown>)[field.key] : undefined;
+      if (change !== undefined) next[field.key] = change;
+    }
+    return new Submission(next as unknown as SubmissionFields);
   }
 
   /** Every column, nulls included, in column order. */
   toDbMap(): Record<string, SqlValue> {
-    return {
-      submission_id: this.submissionId,
-      learner_ref: this.learnerRef,
-      exercise_id: this.exerciseId,
-      exercise_version: this.exerciseVersion,
-      code: this.code,
-      created_at: _millis(this.createdAt),
-      sync_state: this.syncState,
-      attempt_count: this.attemptCount,
-      last_attempt_at: this.lastAttemptAt === undefined ? null : _millis(this.lastAttemptAt),
-      server_response_ref: this.serverResponseRef ?? null,
-      server_status: this.serverStatus ?? null,
-      last_error: this.lastError ?? null,
-    };
+    return Object.fromEntries(_fields.map((field) => [field.column, _stored(field, this[field.key])]));
   }
 
   static fromDbMap(row: SqlRow): Submission {
-    const lastAttemptAt = optionalInt(row, 'last_attempt_at');
-    return new Submission({
-      submissionId: requiredText(row, 'submission_id'),
-      learnerRef: requiredText(row, 'learner_ref'),
-      exerciseId: requiredText(row, 'exercise_id'),
-      exerciseVersion: requiredInt(row, 'exercise_version'),
-      code: requiredText(row, 'code'),
-      createdAt: new Date(requiredInt(row, 'created_at')),
-      syncState: submissionSyncStateFromName(requiredText(row, 'sync_state')),
-      attemptCount: optionalInt(row, 'attempt_count') ?? 0,
-      lastAttemptAt: lastAttemptAt === undefined ? undefined : new Date(lastAttemptAt),
-      serverResponseRef: optionalText(row, 'server_response_ref'),
-      serverStatus: optionalText(row, 'server_status'),
-      lastError: optionalText(row, 'last_error'),
-    });
+    return new Submission(Object.fromEntries(_fields.map((field) => [field.key, _fromRow(field, row)])) as unknown as SubmissionFields);
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      submissionId: this.submissionId,
-      learnerRef: this.learnerRef,
-      exerciseId: this.exerciseId,
-      exerciseVersion: this.exerciseVersion,
-      code: this.code,
-      createdAt: _millis(this.createdAt),
-      syncState: this.syncState,
-      attemptCount: this.attemptCount,
-      lastAttemptAt: this.lastAttemptAt === undefined ? null : _millis(this.lastAttemptAt),
-      serverResponseRef: this.serverResponseRef ?? null,
-      serverStatus: this.serverStatus ?? null,
-      lastError: this.lastError ?? null,
-    };
+    return Object.fromEntries(_fields.map((field) => [field.key, _stored(field, this[field.key])]));
   }
 
   static fromJson(json: Record<string, unknown>): Submission {
-    const version = json.exerciseVersion;
-    if (typeof version !== 'number' || !Number.isFinite(version)) throw new TypeError('Submission "exerciseVersion" is not a number.');
-    const attempts = json.attemptCount;
-    return new Submission({
-      submissionId: _textFromJson(json, 'submissionId'),
-      learnerRef: _textFromJson(json, 'learnerRef'),
-      exerciseId: _textFromJson(json, 'exerciseId'),
-      exerciseVersion: version,
-      code: _textFromJson(json, 'code'),
-      createdAt: _dateFromJson(json.createdAt, 'createdAt'),
-      syncState: submissionSyncStateFromName(_textFromJson(json, 'syncState')),
-      attemptCount: typeof attempts === 'number' && Number.isFinite(attempts) ? attempts : 0,
-      lastAttemptAt:
-        json.lastAttemptAt === undefined || json.lastAttemptAt === null
-          ? undefined
-          : _dateFromJson(json.lastAttemptAt, 'lastAttemptAt'),
-      serverResponseRef: _optionalTextFromJson(json, 'serverResponseRef'),
-      serverStatus: _optionalTextFromJson(json, 'serverStatus'),
-      lastError: _optionalTextFromJson(json, 'lastError'),
-    });
+    return new Submission(Object.fromEntries(_fields.map((field) => [field.key, _fromJson(field, json)])) as unknown as SubmissionFields);
   }
 }

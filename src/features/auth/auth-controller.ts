@@ -5,6 +5,7 @@ import { debugLog, type DebugLog } from '../../core/logging/debug-log';
 import { AuthSession, GuardianCredentials, UserRole } from './auth-session';
 import { CloudAuth, CloudAuthException, type CloudSubscription, type CloudUser } from './cloud-auth';
 import { FamilyLink, FamilyLinkStore } from './family-link';
+import { textOrAbsent } from '../../core/json/json-values';
 
 export { AuthSession, GuardianCredentials, UserRole } from './auth-session';
 
@@ -51,10 +52,6 @@ export interface AuthControllerOptions {
   readonly log?: DebugLog;
   /** Makes the cloud adapter; the default uses the service client library. */
   readonly createCloudAuth?: (config: AppConfig) => Promise<CloudAuth>;
-}
-
-function _optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -327,10 +324,10 @@ export class AuthController extends ChangeNotifier {
           )
         : await cloud.signIn(body.identifier ?? '', body.password ?? '');
     return {
-      token: _optionalText(user.token),
-      name: _optionalText(user.name),
-      email: _optionalText(user.email),
-      role: _optionalText(user.role),
+      token: textOrAbsent(user.token),
+      name: textOrAbsent(user.name),
+      email: textOrAbsent(user.email),
+      role: textOrAbsent(user.role),
     };
   }
 

@@ -10,6 +10,7 @@ import {
 import type { ExternalLinks, HttpClient, PreferencesStore } from '../../platform/types';
 import { debugLog, type DebugLog } from '../../core/logging/debug-log';
 import { createHttpFetch } from '../../core/http/http-fetch';
+import { objectOrEmpty, scalarText } from '../../core/json/json-values';
 
 /** Where the service sends the browser back after the Facebook page. */
 export const kLoginCallbackUrl = 'lumenswright://login-callback';
@@ -63,16 +64,10 @@ export interface CloudAuthOptions {
 type _Metadata = Record<string, unknown>;
 
 function _metadata(user: unknown): _Metadata {
-  if (typeof user !== 'object' || user === null) return {};
-  const data = (user as { user_metadata?: unknown }).user_metadata;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as _Metadata) : {};
+  return objectOrEmpty(objectOrEmpty(user).user_metadata);
 }
 
-function _text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+const _text = scalarText;
 
 function _email(user: unknown): string {
   if (typeof user !== 'object' || user === null) return '';

@@ -11,6 +11,7 @@ import type { GuardianCredentials } from './auth-session';
 import { appColors } from '../../shared/theme';
 import { useOptionalPlatform } from '../../shared/platform-context';
 import { IconBadge } from '../../shared/widgets/icon-badge';
+import { codeFontFamily } from '../../shared/code-font';
 
 function _CredentialCard({ label, value }: { label: string; value: string }) {
   const clipboard = useOptionalPlatform()?.clipboard;
@@ -39,7 +40,7 @@ function _CredentialCard({ label, value }: { label: string; value: string }) {
           variant="titleMedium"
           component="p"
           data-credential={label}
-          sx={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: 'ui-monospace, Menlo, Consolas, monospace', mt: 0.5 }}
+          sx={{ userSelect: 'text', wordBreak: 'break-all', fontFamily: codeFontFamily, mt: 0.5 }}
         >
           {value}
         </Typography>

@@ -1,7 +1,7 @@
 // Sizes of the code editor that follow from the font size and the text.
 
 export const kDefaultEditorFontSize = 15;
-export const kCodeFontFamily: readonly string[] = ['RobotoMono', 'Courier New', 'Courier', 'monospace'];
+export { kCodeFontFamily } from '../../shared/code-font';
 
 /** The number of line feeds plus one. */
 export function lineCountOf(text: string): number {

@@ -52,7 +52,7 @@ import type { Exercise } from '../../core/storage/exercise';
 import { ExecutionStatus, type ExecutionResult } from '../python-runtime/execution';
 import { argbToCss } from './code-editor-palette';
 import { CodeEditingController } from './code-editing-controller';
-import { kCodeFontFamily } from './code-editor-metrics';
+import { codeFontFamily } from '../../shared/code-font';
 import { EditingValue } from './editing-value';
 import { EditorController } from './editor-controller';
 import { EditorFocusNode } from './editor-focus-node';
@@ -79,7 +79,7 @@ export const EditorScreenTexts = Object.freeze({
 
 const _inputExerciseId = 'ex-input';
 const _noticeMs = 4000;
-const _mono = kCodeFontFamily.map((f) => (f.includes(' ') ? `"${f}"` : f)).join(', ');
+const _mono = codeFontFamily;
 
 const _green = argbToCss(0xff4ade80);
 const _amber = argbToCss(0xffffc857);

@@ -1,32 +1,11 @@
 // One row of the leaderboard, read leniently: the board is fed by browsers too,
 // so a field may come as a number, as text, or not at all.
 
-import type { JsonObject } from '../../core/json/json-values';
+import { lenientInteger, textForm, type JsonObject } from '../../core/json/json-values';
 
 /** A JSON integer as it is, another number rounded (halves away from zero), text parsed, anything else 0. */
-export function readLenientInt(value: unknown): number {
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return value;
-    if (!Number.isFinite(value)) return 0;
-    return Math.sign(value) * Math.round(Math.abs(value));
-  }
-  if (value === undefined || value === null) return 0;
-  const text = _textForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
-/** The value's text form, or the fallback when it is missing or null. */
-export function readLenientText(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return _textForm(value);
-}
-
-function _textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+function _int(value: unknown): number {
+  return lenientInteger(value, 'round') ?? 0;
 }
 
 export interface LeaderboardEntryFields {
@@ -90,15 +69,15 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
 
   static fromJson(json: JsonObject): LeaderboardEntry {
     return new LeaderboardEntry({
-      id: readLenientText(json.id, ''),
-      rank: readLenientInt(json.rank),
-      name: readLenientText(json.name, 'Learner'),
+      id: textForm(json.id, ''),
+      rank: _int(json.rank),
+      name: textForm(json.name, 'Learner'),
       hasAvatar: json.hasAvatar === true,
-      stepsCompleted: readLenientInt(json.stepsCompleted),
-      practicesCompleted: readLenientInt(json.practicesCompleted),
-      score: readLenientInt(json.score),
-      average: readLenientInt(json.average),
-      source: readLenientText(json.source, 'app'),
+      stepsCompleted: _int(json.stepsCompleted),
+      practicesCompleted: _int(json.practicesCompleted),
+      score: _int(json.score),
+      average: _int(json.average),
+      source: textForm(json.source, 'app'),
     });
   }
 

@@ -17,6 +17,7 @@ import { clamp01, curves, interval } from '../../shared/curves';
 import { useFrameTime } from '../../shared/hooks/use-frame-time';
 import { useOptionalPlatform } from '../../shared/platform-context';
 import { IconBadge } from '../../shared/widgets/icon-badge';
+import { codeFontFamily } from '../../shared/code-font';
 
 export interface SplashScreenProps {
   /** Called once, when the minimum time has passed and the app is ready. */
@@ -432,7 +433,7 @@ export function StartupErrorScreen({ errorText, onRetry }: { errorText: string; 
           <Typography
             variant="bodyMedium"
             data-testid="startup-error-text"
-            sx={{ display: 'block', wordBreak: 'break-word', fontFamily: 'ui-monospace, Menlo, Consolas, monospace', fontSize: '13.5px' }}
+            sx={{ display: 'block', wordBreak: 'break-word', fontFamily: codeFontFamily, fontSize: '13.5px' }}
           >
             {errorText}
           </Typography>

@@ -1,5 +1,6 @@
 import { useFrameTime } from '../hooks/use-frame-time';
 import { useReducedMotion } from '../platform-context';
+import { codeFontFamily } from '../code-font';
 
 export type BuddyMood = 'happy' | 'thinking' | 'celebrate' | 'oops';
 
@@ -146,7 +147,7 @@ export function BuddyDrawing({ mood, t, size }: { mood: BuddyMood; t: number; si
           textAnchor="middle"
           dominantBaseline="central"
           fill="#FFFFFF"
-          fontFamily="ui-monospace, Menlo, Consolas, monospace"
+          fontFamily={codeFontFamily}
           fontSize={15}
           fontWeight={800}
         >

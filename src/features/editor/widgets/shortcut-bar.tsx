@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, type MouseEvent } from 'react';
 import { appColors } from '../../../shared/theme';
 import type { CodeEditingController } from '../code-editing-controller';
-import { kCodeFontFamily } from '../code-editor-metrics';
+import { codeFontFamily } from '../../../shared/code-font';
 import type { EditorFocusNode } from '../editor-focus-node';
 import { shortcutBarItems, type ShortcutItem } from '../shortcut-bar-items';
 
@@ -14,7 +14,7 @@ export interface ShortcutBarProps {
   readonly focusNode: EditorFocusNode;
 }
 
-const _mono = kCodeFontFamily.map((f) => (f.includes(' ') ? `"${f}"` : f)).join(', ');
+const _mono = codeFontFamily;
 
 // Pressing a key must not take the focus from the editor: on a phone that would close the
 // keyboard between taps.

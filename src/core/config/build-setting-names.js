@@ -1,0 +1,15 @@
+// Every build-time setting the app reads, by name. Plain JavaScript so that
+// the build scripts (scripts/*.mjs) read the same list as the app and the host.
+export const kBuildSettingNames = /** @type {const} */ ([
+  'LW_PYTHON_RUNTIME',
+  'LW_PYTHON_EXECUTABLE',
+  'LW_SUPABASE_URL',
+  'LW_SUPABASE_ANON_KEY',
+  'LW_LEADERBOARD_URL',
+  'LW_GUARDIAN_REPORT_URL',
+  // The video host's delivery base: host name and account, for the lessons and for the welcome video.
+  'LW_VIDEO_HOST',
+  'LW_VIDEO_ACCOUNT',
+  'LW_WELCOME_VIDEO_HOST',
+  'LW_WELCOME_VIDEO_ACCOUNT',
+]);
