@@ -9,7 +9,7 @@ import { NodePreferencesDriver } from '../platform/node/node-preferences';
 import type { Platform } from '../platform/types';
 import { useTempDir } from '../test/temp-dir';
 import { BootstrapApp, decideHome } from './bootstrap-app';
-import { RecoveryMessages } from '../core/storage/recovery-notices';
+import { kRecoveryNoticeKey, RecoveryMessages } from '../core/storage/recovery-notices';
 
 const tempDir = useTempDir('lw-root-');
 
@@ -72,6 +72,11 @@ describe('BootstrapApp', () => {
     const notice = await screen.findByTestId('recovery-notice');
     expect(notice.textContent).toContain(RecoveryMessages.settings);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    // Shown: the stored flag goes.
+    await waitFor(async () => {
+      const store = await new NodePreferencesDriver(join(dir, kPreferencesFileName)).open();
+      expect(store.keys()).not.toContain(kRecoveryNoticeKey);
+    });
     first.unmount();
 
     render(<BootstrapApp platform={_platform(dir)} />);
