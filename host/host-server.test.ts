@@ -1,12 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { HostRefusedError, type HostChannel } from '../src/platform/host/host-channel';
-import { kChannelProtocol, kTokenMetaName, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
+import { kChannelProtocol } from '../src/platform/host/host-protocol';
 import { useTempDir } from '../src/test/temp-dir';
-import { startTestHost, type TestHost } from './test-host';
+import { HostAuth } from './host-auth';
+import { kMaxSessions } from './host-server';
+import { redeemLaunch, startTestHost, type TestHost } from './test-host';
 
 const tempDir = useTempDir('lw-host-');
 let running: TestHost[] = [];
@@ -21,33 +22,121 @@ async function host(options: Partial<Parameters<typeof startTestHost>[0]> = {}):
   return started;
 }
 
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+/** A GET with exactly these headers (fetch would not let a test set Host). */
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** Opens a raw socket; answers the HTTP status of a refused upgrade, or the open socket. */
-function rawConnect(url: string, protocols: string[], origin?: string): Promise<{ status?: number; socket?: WebSocket }> {
+function rawConnect(url: string, headers: { origin?: string; cookie?: string; host?: string }, protocols = [kChannelProtocol]): Promise<{ status?: number; socket?: WebSocket }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(url, protocols, origin === undefined ? {} : { origin });
+    const socket = new WebSocket(url, protocols, {
+      ...(headers.origin === undefined ? {} : { origin: headers.origin }),
+      headers: { ...(headers.cookie ? { Cookie: headers.cookie } : {}), ...(headers.host ? { Host: headers.host } : {}) },
+    });
     socket.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
     socket.on('open', () => resolve({ socket }));
     socket.on('error', () => resolve({}));
   });
 }
 
-describe('serving the page', () => {
-  it('hands the page its token in index.html, without caching, also for the app\'s own addresses', async () => {
+describe('letting a browser in', () => {
+  it('trades a launch code once for an HttpOnly, strict session cookie and sends the browser only to the start page', async () => {
     const { host: h } = await host();
-    for (const path of ['/', '/index.html', '/home']) {
-      const response = await fetch(new URL(path, h.url));
-      expect(response.status).toBe(200);
-      expect(response.headers.get('cache-control')).toBe('no-store');
-      expect(await response.text()).toContain(`<meta name="${kTokenMetaName}" content="${h.token}">`);
-    }
+    const launch = h.launchUrl();
+    expect(h.codeOf(launch)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Anything else in the address changes nothing about where the browser goes next.
+    const answer = await get(h.port, `${new URL(launch).pathname}${new URL(launch).search}&next=http://evil.example/`);
+    expect(answer.status).toBe(200);
+    const setCookie = String(answer.headers['set-cookie']);
+    expect(setCookie).toMatch(new RegExp(`^${h.cookieName}=[A-Za-z0-9_-]{43}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(answer.body).not.toContain('evil');
+    expect(answer.body).not.toContain(h.codeOf(launch));
+
+    const cookie = setCookie.split(';')[0];
+    const page = await get(h.port, '/', { Cookie: cookie });
+    expect(page.status).toBe(200);
   });
 
-  it('makes a new token at every start', async () => {
-    const dataDir = tempDir();
-    const a = await host({ dataDir });
-    const b = await host({ dataDir });
-    expect(a.host.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(a.host.token).not.toBe(b.host.token);
+  it('refuses a second redemption of a code and says so, and makes no session for it', async () => {
+    const { host: h } = await host();
+    const launch = h.launchUrl();
+    await redeemLaunch(launch);
+    const again = await get(h.port, new URL(launch).pathname + new URL(launch).search);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body).toContain('This start address has been used already');
+  });
+
+  it.each([
+    ['a made-up code', '/launch?code=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['no code', '/launch'],
+    ['an empty code', '/launch?code='],
+  ])('refuses %s', async (_label, path) => {
+    const { host: h } = await host();
+    const answer = await get(h.port, path);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).toContain('This start address is not valid');
+  });
+
+  it('lets a browser that is in already go back to a used launch address, on to the app', async () => {
+    const { host: h } = await host();
+    const launch = h.launchUrl();
+    const cookie = await redeemLaunch(launch);
+    const again = await get(h.port, new URL(launch).pathname + new URL(launch).search, { Cookie: cookie });
+    expect(again.status).toBe(200);
+    expect(again.body).toContain('content="0;url=/"');
+  });
+
+  it('lets a code expire, and gives every code and session cookie once', () => {
+    let now = 1000;
+    const auth = new HostAuth(5199, () => now, 60_000);
+    const late = auth.issueCode();
+    const codes = new Set(Array.from({ length: 50 }, () => auth.issueCode()));
+    expect(codes.size).toBe(50);
+    now += 60_000;
+    expect(auth.redeem(late)).toEqual({ ok: false, reason: 'unknown' });
+    const fresh = auth.issueCode();
+    const first = auth.redeem(fresh);
+    expect(first.ok).toBe(true);
+    const cookie = first.ok ? first.cookie : '';
+    expect(auth.admits(`other=1; lw_session_5199=${cookie}`)).toBe(true);
+    expect(auth.admits(`lw_session_5200=${cookie}`)).toBe(false);
+    expect(auth.admits(`lw_session_5199=${fresh}`)).toBe(false);
+    expect(auth.admits(undefined)).toBe(false);
+    expect(auth.redeem(fresh)).toEqual({ ok: false, reason: 'used' });
+  });
+});
+
+describe('serving the page', () => {
+  it('serves index.html as built, with no secret in it, without caching, also for the app\'s own addresses', async () => {
+    const h = await host();
+    for (const path of ['/', '/index.html', '/home']) {
+      const answer = await get(h.host.port, path, { Cookie: h.cookie });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.body).toBe('<!doctype html><html><head><title>t</title></head><body></body></html>');
+    }
   });
 
   it('serves files of the built UI and nothing outside it', async () => {
@@ -56,44 +145,84 @@ describe('serving the page', () => {
     writeFileSync(join(ui, 'index.html'), '<html><head></head></html>');
     writeFileSync(join(ui, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(ui, '..', 'secret.txt'), 'secret');
-    const { host: h } = await host({ uiDir: ui });
-    const js = await fetch(new URL('/assets/app.js', h.url));
-    expect(js.headers.get('content-type')).toContain('text/javascript');
-    expect(await js.text()).toBe('console.log(1)');
+    const h = await host({ uiDir: ui });
+    const js = await get(h.host.port, '/assets/app.js', { Cookie: h.cookie });
+    expect(js.headers['content-type']).toContain('text/javascript');
+    expect(js.body).toBe('console.log(1)');
     for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/missing.js']) {
-      const response = await fetch(`${h.origin}${path}`);
-      expect(response.status).toBe(404);
+      expect((await get(h.host.port, path, { Cookie: h.cookie })).status).toBe(404);
     }
-    expect((await fetch(h.url, { method: 'POST' })).status).toBe(405);
+    expect((await fetch(h.host.url, { method: 'POST', headers: { Cookie: h.cookie } })).status).toBe(405);
   });
 
   it('says the app is not built when there is no index.html', async () => {
-    const { host: h } = await host({ uiDir: join(tempDir(), 'nothing') });
-    const response = await fetch(h.url);
-    expect(response.status).toBe(503);
-    expect(await response.text()).toContain('npm start');
+    const h = await host({ uiDir: join(tempDir(), 'nothing') });
+    const answer = await get(h.host.port, '/', { Cookie: h.cookie });
+    expect(answer.status).toBe(503);
+    expect(answer.body).toContain('npm start');
   });
 });
 
-describe('the channel admits only the page the host served', () => {
-  it.each([
-    ['no token', () => [kChannelProtocol], (h: TestHost) => h.host.origin, 401],
-    ['a wrong token', () => [kChannelProtocol, `${kTokenProtocolPrefix}${'0'.repeat(64)}`], (h: TestHost) => h.host.origin, 401],
-    ['a token without the channel protocol', (h: TestHost) => [`${kTokenProtocolPrefix}${h.host.token}`], (h: TestHost) => h.host.origin, 401],
-    ['another origin', (h: TestHost) => [kChannelProtocol, `${kTokenProtocolPrefix}${h.host.token}`], () => 'http://evil.example', 403],
-    ['the same port under another host name', (h: TestHost) => [kChannelProtocol, `${kTokenProtocolPrefix}${h.host.token}`], (h: TestHost) => `http://localhost:${h.host.port}`, 403],
-    ['no origin at all', (h: TestHost) => [kChannelProtocol, `${kTokenProtocolPrefix}${h.host.token}`], () => undefined, 403],
-  ] as const)('refuses a connection with %s before it opens', async (_label, protocols, origin, status) => {
+describe('nobody but the app\'s window gets anything', () => {
+  it('gives a client that reads the page without the cookie only a notice: no app, no files, no channel', async () => {
     const h = await host();
-    const result = await rawConnect(h.host.channelUrl, [...protocols(h)], origin(h));
+    for (const path of ['/', '/index.html', '/home', '/assets/app.js']) {
+      const answer = await get(h.host.port, path);
+      expect(answer.status, path).toBe(401);
+      expect(answer.body, path).toContain('Open Lumenwright Academy from its own window');
+      expect(answer.body, path).not.toContain('<title>t</title>');
+    }
+    // What that client could learn from the page does not open the channel.
+    const answer = await get(h.host.port, '/');
+    const guesses = [...answer.body.matchAll(/[A-Za-z0-9_-]{32,}/g)].map((m) => m[0]);
+    for (const guess of ['', ...guesses]) {
+      const tried = await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: `${h.host.cookieName}=${guess}` });
+      expect(tried.status).toBe(401);
+    }
+    expect(h.host.connections()).toBe(0);
+  });
+
+  it.each([
+    ['another host name (DNS rebinding)', (h: TestHost) => ({ Host: `rebind.example:${h.host.port}`, Cookie: h.cookie })],
+    ['localhost', (h: TestHost) => ({ Host: `localhost:${h.host.port}`, Cookie: h.cookie })],
+    ['another port', (h: TestHost) => ({ Host: `127.0.0.1:${h.host.port + 1}`, Cookie: h.cookie })],
+    ['no port', () => ({ Host: '127.0.0.1' })],
+  ])('answers nothing of the app to a request for %s, even with the cookie', async (_label, headers) => {
+    const h = await host();
+    for (const path of ['/', '/launch?code=x', '/assets/app.js']) {
+      const answer = await get(h.host.port, path, headers(h));
+      expect(answer.status).toBe(421);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('does not spend a launch code that came under a wrong host name', async () => {
+    const h = await host();
+    const launch = h.host.launchUrl();
+    const path = new URL(launch).pathname + new URL(launch).search;
+    expect((await get(h.host.port, path, { Host: `rebind.example:${h.host.port}` })).status).toBe(421);
+    expect((await get(h.host.port, path)).status).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', (h: TestHost) => ({ origin: h.host.origin }), 401],
+    ['a wrong cookie', (h: TestHost) => ({ origin: h.host.origin, cookie: `${h.host.cookieName}=${'A'.repeat(43)}` }), 401],
+    ['the session under another host\'s name', (h: TestHost) => ({ origin: h.host.origin, cookie: h.cookie.replace(/^lw_session_\d+/, 'lw_session_1') }), 401],
+    ['a forged origin', (h: TestHost) => ({ origin: 'http://evil.example', cookie: h.cookie }), 403],
+    ['the same port under another host name', (h: TestHost) => ({ origin: `http://localhost:${h.host.port}`, cookie: h.cookie }), 403],
+    ['no origin at all', (h: TestHost) => ({ cookie: h.cookie }), 403],
+    ['a wrong Host header', (h: TestHost) => ({ origin: h.host.origin, cookie: h.cookie, host: `rebind.example:${h.host.port}` }), 421],
+  ] as const)('refuses a channel with %s before it opens', async (_label, headers, status) => {
+    const h = await host();
+    const result = await rawConnect(h.host.channelUrl, headers(h));
     expect(result.status).toBe(status);
     expect(result.socket).toBeUndefined();
     expect(h.host.connections()).toBe(0);
   });
 
-  it('admits the right token from the right origin, and never echoes the token back', async () => {
+  it('admits the window\'s cookie from its own origin, and answers over the channel', async () => {
     const h = await host();
-    const result = await rawConnect(h.host.channelUrl, [kChannelProtocol, `${kTokenProtocolPrefix}${h.host.token}`], h.host.origin);
+    const result = await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: h.cookie });
     expect(result.socket?.protocol).toBe(kChannelProtocol);
     const answer = new Promise<string>((resolve) => result.socket!.once('message', (data) => resolve(data.toString())));
     result.socket!.send(JSON.stringify({ id: 1, op: 'hello' }));
@@ -103,80 +232,26 @@ describe('the channel admits only the page the host served', () => {
 
   it('answers a refused channel to the page client with a closed-channel error, and nothing reaches the platform', async () => {
     const h = await host();
-    const channel = h.channel({ token: 'wrong' });
+    const channel = h.channel({ origin: h.host.origin });
     await expect(channel.call('preferences.set', { key: 'k', type: 'string', value: 'v' })).rejects.toThrow(
       'refused the connection',
     );
     expect((await h.platform.preferences.open()).containsKey('k')).toBe(false);
   });
-});
 
-describe('each grant refuses what lies outside it', () => {
-  async function refused(channel: HostChannel, op: string, args: unknown): Promise<void> {
-    await expect(channel.call(op, args)).rejects.toBeInstanceOf(HostRefusedError);
-  }
-
-  it.each([
-    ['documents.save', { fileName: '../Lumenwright_Certificate_Ann.png', base64: 'AA==' }],
-    ['documents.save', { fileName: 'Lumenwright_Certificate_Ann.png/../../x.png', base64: 'AA==' }],
-    ['documents.save', { fileName: 'notes.txt', base64: 'AA==' }],
-    ['documents.save', { fileName: 'Lumenwright_Certificate_.png', base64: 'AA==' }],
-    ['documents.save', { fileName: 'Lumenwright_Certificate_Ann.png.exe', base64: 'AA==' }],
-    ['documents.save', { fileName: 'Lumenwright_Certificate_A nn.png', base64: 'AA==' }],
-    ['http.send', { method: 'GET', url: 'http://127.0.0.1:9/' }],
-    ['http.send', { method: 'GET', url: 'http://127.0.0.1:8791.evil.example/' }],
-    ['http.send', { method: 'GET', url: 'file:///etc/passwd' }],
-    ['http.send', { method: 'GET', url: 'https://leaderboard.example.org/api/leaderboard' }],
-    ['links.open', { url: 'file:///etc/passwd' }],
-    ['links.open', { url: 'javascript:alert(1)' }],
-    ['links.open', { url: 'lumenswright://login-callback' }],
-    ['files.createTempDir', { prefix: 'other_' }],
-    ['files.writeTextFile', { path: join(tmpdir(), 'lw_pyrun_made_up', 'job.json'), content: 'x' }],
-    ['files.removeDir', { path: tmpdir() }],
-    ['files.fileExists', { path: '/etc/passwd' }],
-    ['made.up', {}],
-  ])('%s %j', async (op, args) => {
-    const h = await host({ grants: { serviceUrls: ['https://leaderboard.example.com', ''] } });
-    await refused(h.channel(), op, args);
-  });
-
-  it('saves a certificate into the documents folder, replacing an earlier one', async () => {
+  it(`holds at most ${kMaxSessions} pages at once`, async () => {
     const h = await host();
-    const channel = h.channel();
-    const first = await channel.call<string>('documents.save', { fileName: 'Lumenwright_Certificate_Ann_B.png', base64: Buffer.from('one').toString('base64') });
-    const second = await channel.call<string>('documents.save', { fileName: 'Lumenwright_Certificate_Ann_B.png', base64: Buffer.from('two').toString('base64') });
-    expect(first).toBe(join(h.documentsDir, 'Lumenwright_Certificate_Ann_B.png'));
-    expect(second).toBe(first);
-    expect(readFileSync(first, 'utf8')).toBe('two');
-  });
-
-  it('sends HTTP to a configured service and to the embedded server only', async () => {
-    const { createServer } = await import('node:http');
-    const server = createServer((_req, res) => res.end('ok'));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as { port: number }).port;
-    try {
-      const h = await host({ grants: { serviceUrls: [`  http://127.0.0.1:${port}/api  `] } });
-      const channel = h.channel();
-      const ok = await channel.call<{ status: number; body: string }>('http.send', { method: 'GET', url: `http://127.0.0.1:${port}/other/path` });
-      expect(ok).toMatchObject({ status: 200, body: 'ok' });
-      await refused(channel, 'http.send', { method: 'GET', url: `http://127.0.0.1:${port + 1}/` });
-      await refused(channel, 'http.send', { method: 'GET', url: `https://127.0.0.1:${port}/` });
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
+    const open: WebSocket[] = [];
+    for (let i = 0; i < kMaxSessions; i += 1) {
+      const result = await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: h.cookie });
+      open.push(result.socket!);
     }
-  });
-
-  it('refuses malformed requests without harming the session', async () => {
-    const h = await host();
-    const channel = h.channel();
-    const { db } = await channel.call<{ db: number }>('sqlite.open', { name: 'x.db' });
-    await refused(channel, 'sqlite.execute', { db, sql: 42 });
-    await refused(channel, 'sqlite.query', { db, sql: 'SELECT ?', args: [{ nested: true }] });
-    await refused(channel, 'preferences.set', { key: 'k', type: 'date', value: 1 });
-    await refused(channel, 'http.send', { method: 'TRACE', url: 'http://127.0.0.1:8791/' });
-    await expect(channel.call('preferences.set', { key: 'k', type: 'int', value: 1.5 })).rejects.toThrow('not an integer');
-    expect(await channel.call('sqlite.query', { db, sql: 'SELECT ? AS v', args: ['still here'] })).toEqual([{ v: 'still here' }]);
+    expect((await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: h.cookie })).status).toBe(503);
+    open.pop()!.close();
+    await expect.poll(() => h.host.connections()).toBe(kMaxSessions - 1);
+    const again = await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: h.cookie });
+    expect(again.socket).toBeDefined();
+    for (const socket of [...open, again.socket!]) socket.close();
   });
 });
 

@@ -1,20 +1,17 @@
-// The desktop host: serves the built UI on 127.0.0.1 and offers the page
-// it served (and nothing else) a channel to the Node platform.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// The desktop host: serves the built UI on 127.0.0.1 and offers the app's
+// window (and nothing else) a channel to the Node platform. A browser is let
+// in once, by a single-use launch code, for a session cookie; every request
+// must name this host exactly, and the channel must come from its own page.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  kChannelPath,
-  kChannelProtocol,
-  kTokenMetaName,
-  kTokenProtocolPrefix,
-} from '../src/platform/host/host-protocol';
+import { kChannelPath, kChannelProtocol, kMaxMessageBytes } from '../src/platform/host/host-protocol';
 import type { Platform } from '../src/platform/types';
+import { HostAuth, kLaunchPath } from './host-auth';
 import { HostGrants, type GrantSettings } from './host-grants';
 import { HostSession } from './host-session';
 
@@ -27,21 +24,32 @@ export interface HostOptions {
   readonly uiDir: string;
   /** 0 picks a free port. */
   readonly port?: number;
+  /** Told when a launch code has been redeemed (its launch file can go). */
+  readonly onRedeemed?: (code: string) => void;
 }
 
 export interface RunningHost {
   readonly port: number;
-  /** The address of the app, e.g. http://127.0.0.1:5199/ */
+  /** The address of the app, e.g. http://127.0.0.1:5199/ (it needs the session cookie). */
   readonly url: string;
   /** The only Origin the channel accepts. */
   readonly origin: string;
-  /** The channel's per-start token (handed to the page inside index.html). */
-  readonly token: string;
   readonly channelUrl: string;
+  /** The name of this host's session cookie. */
+  readonly cookieName: string;
+  /** A fresh address that lets one browser in, once. */
+  launchUrl(): string;
+  /** The launch code inside a launch address. */
+  codeOf(launchUrl: string): string;
   /** How many pages are connected now. */
   connections(): number;
   close(): Promise<void>;
 }
+
+/** At most this many pages hold a channel at once. */
+export const kMaxSessions = 16;
+/** Open connections of any kind, so idle or half-sent requests cannot pile up. */
+const _maxConnections = 128;
 
 const _types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,57 +76,107 @@ const _types: Readonly<Record<string, string>> = {
 
 const _hashedName = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm)$/;
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
+/** A small page of the host's own (no scripts, nothing secret). */
+function hostPage(title: string, text: string, extraHead = ''): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">${extraHead}<title>Lumenwright Academy</title>
+<style>body{font-family:system-ui,sans-serif;background:#0b1020;color:#f4f6fb;margin:0}main{max-width:520px;margin:0 auto;padding:64px 24px;line-height:1.5}h1{font-size:24px}</style>
+</head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>
+`;
+}
+
+const _again = 'Start Lumenwright Academy again with "npm start", or press Enter in the window where it runs to get a new address.';
+const _pages = {
+  opening: hostPage('Opening Lumenwright Academy…', 'One moment.', '<meta http-equiv="refresh" content="0;url=/">'),
+  used: hostPage('This start address has been used already', `Each start address opens the app once. ${_again}`),
+  unknown: hostPage('This start address is not valid', `It may have expired. ${_again}`),
+  locked: hostPage(
+    'Open Lumenwright Academy from its own window',
+    'This browser has not been let in. Start the app with "npm start": it opens its own window, or prints an address that works once.',
+  ),
+};
+
+/** Headers of every answer: never framed, never sniffed, never cached unless said so. */
+const _baseHeaders = { 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
+function answerPage(res: ServerResponse, status: number, page: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, {
+    ..._baseHeaders,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    ...headers,
+  });
+  res.end(page);
+}
+
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const token = randomBytes(32).toString('hex');
   const grants = options.grants instanceof HostGrants ? options.grants : new HostGrants(options.grants);
   const sessions = new Set<HostSession>();
   const uiDir = normalize(options.uiDir);
+  // Known once the port is: the only Host header and Origin this host answers.
+  let hostName = '';
   let origin = '';
+  let auth: HostAuth | undefined;
 
   async function servePage(res: ServerResponse): Promise<void> {
     let html: string;
     try {
       html = await readFile(join(uiDir, 'index.html'), 'utf8');
     } catch {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(503, { ..._baseHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('The app has not been built yet. Run "npm start" to build and open it.\n');
       return;
     }
-    const meta = `<meta name="${kTokenMetaName}" content="${token}">`;
-    const page = /<\/head>/i.test(html) ? html.replace(/<\/head>/i, `  ${meta}\n  </head>`) : meta + html;
-    res.writeHead(200, { 'Content-Type': _types['.html'], 'Cache-Control': 'no-store' });
-    res.end(page);
+    res.writeHead(200, { ..._baseHeaders, 'Content-Type': _types['.html'], 'Cache-Control': 'no-store' });
+    res.end(html);
+  }
+
+  function redeem(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    // A browser that is in already (say, going back to the launch address) just goes on to the app.
+    if (auth!.admits(req.headers.cookie)) return answerPage(res, 200, _pages.opening);
+    const code = url.searchParams.get('code') ?? '';
+    const redemption = auth!.redeem(code);
+    if (!redemption.ok) return answerPage(res, 403, redemption.reason === 'used' ? _pages.used : _pages.unknown);
+    options.onRedeemed?.(code);
+    // The start page is loaded by this page itself, so the strict cookie goes with it.
+    answerPage(res, 200, _pages.opening, { 'Set-Cookie': auth!.setCookieHeader(redemption.cookie) });
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another name that resolves here (DNS rebinding) is not this host.
+    if (req.headers.host !== hostName) {
+      res.writeHead(421, { ..._baseHeaders, 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end(`This server answers only at ${origin}/.\n`);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.writeHead(405, { ..._baseHeaders, Allow: 'GET, HEAD', Connection: 'close' });
       res.end();
       return;
     }
+    let url: URL;
     let path: string;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      url = new URL(req.url ?? '/', origin);
+      path = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400);
+      res.writeHead(400, _baseHeaders);
       res.end();
       return;
     }
+    if (path === kLaunchPath) return redeem(req, res, url);
+    if (!auth!.admits(req.headers.cookie)) return answerPage(res, 401, _pages.locked);
     if (path === '/' || path === '/index.html') return servePage(res);
     const file = normalize(join(uiDir, path));
     if (!file.startsWith(uiDir + sep) || path.includes('\0')) {
-      res.writeHead(404);
+      res.writeHead(404, _baseHeaders);
       res.end();
       return;
     }
@@ -126,57 +184,78 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!info?.isFile()) {
       // Addresses of the app's own pages (no file extension) all show the app.
       if (extname(path) === '') return servePage(res);
-      res.writeHead(404);
+      res.writeHead(404, _baseHeaders);
       res.end();
       return;
     }
     res.writeHead(200, {
+      ..._baseHeaders,
       'Content-Type': _types[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': info.size,
       // Only the build's hashed files never change under their name.
-      'Cache-Control': _hashedName.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': _hashedName.test(path) ? 'private, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
   }
 
   const server = createServer((req, res) => {
     serve(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
+      if (!res.headersSent) res.writeHead(500, _baseHeaders);
       res.end();
     });
+  });
+  server.maxConnections = _maxConnections;
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  // A broken or hostile connection ends only itself.
+  server.on('connection', (socket: Socket) => socket.on('error', () => socket.destroy()));
+  server.on('clientError', (_error, socket: Duplex) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
   });
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 64 * 1024 * 1024,
+    maxPayload: kMaxMessageBytes,
+    perMessageDeflate: false,
     handleProtocols: (protocols) => (protocols.has(kChannelProtocol) ? kChannelProtocol : false),
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     let path = '';
     try {
       path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     } catch {
       // falls through to the refusal
     }
+    if (req.headers.host !== hostName) return refuseUpgrade(socket, '421 Misdirected Request');
     if (path !== kChannelPath) return refuseUpgrade(socket, '404 Not Found');
     if (req.headers.origin !== origin) return refuseUpgrade(socket, '403 Forbidden');
+    if (!auth!.admits(req.headers.cookie)) return refuseUpgrade(socket, '401 Unauthorized');
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    const tokenOffer = offered.find((p) => p.startsWith(kTokenProtocolPrefix));
-    if (!offered.includes(kChannelProtocol) || !tokenOffer || !sameText(tokenOffer.slice(kTokenProtocolPrefix.length), token)) {
-      return refuseUpgrade(socket, '401 Unauthorized');
-    }
+    if (!offered.includes(kChannelProtocol)) return refuseUpgrade(socket, '400 Bad Request');
+    if (sessions.size >= kMaxSessions) return refuseUpgrade(socket, '503 Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const session = new HostSession(options.platform, grants, (message) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
       });
       sessions.add(session);
+      // A malformed frame (bad UTF-8, a reserved bit, an oversized message) ends this socket, not the host.
+      ws.on('error', () => ws.terminate());
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) session.receive(data.toString());
+        if (isBinary) return;
+        try {
+          session.receive(data.toString());
+        } catch {
+          ws.terminate();
+        }
       });
       ws.on('close', () => {
         sessions.delete(session);
@@ -193,14 +272,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  hostName = `127.0.0.1:${port}`;
+  origin = `http://${hostName}`;
+  auth = new HostAuth(port);
+  const hostAuth = auth;
 
   return {
     port,
     url: `${origin}/`,
     origin,
-    token,
-    channelUrl: `ws://127.0.0.1:${port}${kChannelPath}`,
+    channelUrl: `ws://${hostName}${kChannelPath}`,
+    cookieName: hostAuth.cookieName,
+    launchUrl: () => `${origin}${kLaunchPath}?code=${hostAuth.issueCode()}`,
+    codeOf: (launchUrl) => new URL(launchUrl).searchParams.get('code') ?? '',
     connections: () => sessions.size,
     async close() {
       for (const client of wss.clients) client.terminate();

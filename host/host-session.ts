@@ -1,6 +1,8 @@
 // One page's conversation with the host: requests in, answers and process
-// events out. Everything the page opened is closed when it goes away.
-import { rm } from 'node:fs/promises';
+// events out. What one page may hold at once is capped; everything it opened
+// is closed when it goes away.
+import { tmpdir } from 'node:os';
+import { sep } from 'node:path';
 import { HostRefusedError } from '../src/platform/host/host-channel';
 import type {
   ChannelEvent,
@@ -24,7 +26,14 @@ import type {
 } from '../src/platform/types';
 import { HttpTimeoutError } from '../src/platform/types';
 import type { HostGrants } from './host-grants';
-import { sep } from 'node:path';
+import { JobFolders } from './job-folders';
+
+/** Programs one page may have running at once. */
+export const kMaxProcessesPerPage = 4;
+/** Databases one page may have open at once. */
+export const kMaxDatabasesPerPage = 8;
+/** Requests one page may have waiting for their answers. */
+export const kMaxPendingPerPage = 1024;
 
 const _methods: readonly HttpMethod[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'];
 
@@ -56,6 +65,11 @@ function sqlArgs(value: unknown): SqlValue[] {
   return value as SqlValue[];
 }
 
+function textList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) bad(`${what} must be a list of texts`);
+  return value as string[];
+}
+
 function textMap(value: unknown, what: string): Record<string, string> {
   if (value === undefined) return {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) bad(`${what} must be an object`);
@@ -81,7 +95,11 @@ export class HostSession {
   private _nextHandle = 1;
   private readonly _dbs = new Map<number, SqlConnection>();
   private readonly _procs = new Map<number, RunningProcess>();
-  private readonly _jobDirs = new Set<string>();
+  /** Processes being started or running: what counts against the page's cap. */
+  private _processSlots = 0;
+  private _databaseSlots = 0;
+  private _pending = 0;
+  private readonly _jobs: JobFolders;
   private _closed = false;
   private _ranEmbedded = false;
 
@@ -89,7 +107,10 @@ export class HostSession {
     private readonly _platform: Platform,
     private readonly _grants: HostGrants,
     private readonly _send: (message: ChannelReply | ChannelEvent) => void,
-  ) {}
+    tempRoot: string = tmpdir(),
+  ) {
+    this._jobs = new JobFolders(tempRoot);
+  }
 
   /** Answers one raw message; malformed ones are dropped. */
   receive(raw: string): void {
@@ -103,6 +124,11 @@ export class HostSession {
       return;
     }
     const id = request.id;
+    if (this._pending >= kMaxPendingPerPage) {
+      this._reply({ id, ok: false, error: errorToWire(new HostRefusedError('Too many requests are waiting; try again.')) });
+      return;
+    }
+    this._pending += 1;
     let answer: Promise<unknown>;
     try {
       // Called synchronously so requests take effect in the order they came.
@@ -110,10 +136,12 @@ export class HostSession {
     } catch (error) {
       answer = Promise.reject(error);
     }
-    answer.then(
-      (value) => this._reply({ id, ok: true, value }),
-      (error) => this._reply({ id, ok: false, error: errorToWire(error) }),
-    );
+    answer
+      .then(
+        (value) => this._reply({ id, ok: true, value }),
+        (error) => this._reply({ id, ok: false, error: errorToWire(error) }),
+      )
+      .finally(() => (this._pending -= 1));
   }
 
   /** Closes the page's databases, stops its processes and removes its job folders. */
@@ -127,11 +155,7 @@ export class HostSession {
     if (this._ranEmbedded) await embedded?.stop?.().catch(() => undefined);
     await Promise.all([...this._dbs.values()].map((db) => db.close().catch(() => undefined)));
     this._dbs.clear();
-    for (const dir of this._jobDirs) {
-      this._grants.takeJobDir(dir);
-      await rm(dir, { recursive: true, force: true }).catch(() => undefined);
-    }
-    this._jobDirs.clear();
+    await this._jobs.removeAll();
   }
 
   private _reply(message: ChannelReply | ChannelEvent): void {
@@ -169,33 +193,26 @@ export class HostSession {
         return { sep: sep as '/' | '\\', capabilities: this._capabilities() } satisfies HostHello;
 
       case 'sqlite.open':
-        return platform.sqlite.open(text(args.name, 'name')).then((db) => {
-          const handle = this._nextHandle++;
-          if (this._closed) {
-            void db.close();
-          } else {
-            this._dbs.set(handle, db);
-          }
-          return { db: handle };
-        });
+        return this._openDatabase(text(args.name, 'name'));
       case 'sqlite.setAside':
         return platform.sqlite.setAside(text(args.name, 'name'));
       case 'sqlite.execute':
-        return this._db(args).execute(text(args.sql, 'sql'), sqlArgs(args.args));
+        return this._db(args).execute(this._sql(args.sql), sqlArgs(args.args));
       case 'sqlite.query':
-        return this._db(args).query(text(args.sql, 'sql'), sqlArgs(args.args));
+        return this._db(args).query(this._sql(args.sql), sqlArgs(args.args));
       case 'sqlite.batch': {
         if (!Array.isArray(args.statements)) bad('statements must be a list');
         const statements: SqlStatement[] = args.statements.map((s: { sql?: unknown; args?: unknown }) => ({
-          sql: text(s?.sql, 'sql'),
+          sql: this._sql(s?.sql),
           args: sqlArgs(s?.args),
         }));
         return this._db(args).batch(statements);
       }
       case 'sqlite.close': {
         const db = this._dbs.get(args.db as number);
+        if (!db) return undefined;
         this._dbs.delete(args.db as number);
-        return db?.close();
+        return db.close().finally(() => (this._databaseSlots -= 1));
       }
 
       case 'preferences.load':
@@ -219,28 +236,23 @@ export class HostSession {
       }
 
       case 'files.createTempDir': {
-        const files = this._need(platform.files, 'files');
+        this._need(platform.files, 'files');
         grants.checkTempDirPrefix(text(args.prefix, 'prefix'));
-        return files.createTempDir(args.prefix as string).then((dir) => {
-          grants.addJobDir(dir);
-          this._jobDirs.add(dir);
-          return dir;
-        });
+        return this._jobs.create(grants.jobDirPrefix);
       }
       case 'files.writeTextFile': {
-        const files = this._need(platform.files, 'files');
-        const path = grants.checkJobFile(text(args.path, 'path'));
-        return files.writeTextFile(path, text(args.content, 'content'));
+        this._need(platform.files, 'files');
+        return this._jobs.write(text(args.path, 'path'), text(args.content, 'content'));
       }
       case 'files.fileExists': {
-        const files = this._need(platform.files, 'files');
-        return files.fileExists(grants.checkExistenceQuery(text(args.path, 'path')));
+        this._need(platform.files, 'files');
+        const path = text(args.path, 'path');
+        if (this._jobs.isLive(path)) return false;
+        return grants.programExists(path) ?? this._jobs.fileExists(path);
       }
       case 'files.removeDir': {
-        const files = this._need(platform.files, 'files');
-        const dir = grants.takeJobDir(text(args.path, 'path'));
-        this._jobDirs.delete(dir);
-        return files.removeDir(dir);
+        this._need(platform.files, 'files');
+        return this._jobs.remove(text(args.path, 'path'));
       }
       case 'files.workingDirectory':
         this._need(platform.files, 'files');
@@ -250,8 +262,10 @@ export class HostSession {
         return this._need(platform.embeddedPython, 'embedded Python').prepare();
       case 'embedded.run': {
         const embedded = this._need(platform.embeddedPython, 'embedded Python');
+        const env = textMap(args.env, 'env');
+        grants.checkEmbeddedEnv(env);
         this._ranEmbedded = true;
-        return embedded.run(textMap(args.env, 'env'));
+        return embedded.run(env);
       }
 
       case 'http.send': {
@@ -268,8 +282,9 @@ export class HostSession {
         const documents = this._need(platform.documents, 'documents');
         const fileName = text(args.fileName, 'fileName');
         grants.checkDocumentName(fileName);
-        const bytes = Buffer.from(text(args.base64, 'base64'), 'base64');
-        return documents.saveDocument(fileName, new Uint8Array(bytes));
+        const bytes = new Uint8Array(Buffer.from(text(args.base64, 'base64'), 'base64'));
+        grants.checkDocumentBytes(bytes);
+        return documents.saveDocument(fileName, bytes);
       }
 
       case 'links.open': {
@@ -289,29 +304,76 @@ export class HostSession {
     const value = args.value;
     switch (args.type) {
       case 'string':
-        return store.setString(key, value as string);
+        return store.setString(key, text(value, 'value'));
       case 'bool':
-        return store.setBool(key, value as boolean);
+        if (typeof value !== 'boolean') bad('value must be true or false');
+        return store.setBool(key, value);
       case 'int':
-        return store.setInt(key, value as number);
+        if (typeof value !== 'number') bad('value must be a number');
+        return store.setInt(key, value);
       case 'double':
-        return store.setDouble(key, value as number);
+        if (typeof value !== 'number') bad('value must be a number');
+        return store.setDouble(key, value);
       case 'stringList':
-        return store.setStringList(key, value as string[]);
+        return store.setStringList(key, textList(value, 'value'));
       default:
         bad('unknown preference type');
     }
   }
 
+  private _sql(value: unknown): string {
+    const sql = text(value, 'sql');
+    this._grants.checkSql(sql);
+    return sql;
+  }
+
+  private async _openDatabase(name: string): Promise<{ db: number }> {
+    if (this._databaseSlots >= kMaxDatabasesPerPage) {
+      throw new HostRefusedError(`The app may have at most ${kMaxDatabasesPerPage} databases open at once.`);
+    }
+    this._databaseSlots += 1;
+    let db: SqlConnection;
+    try {
+      db = await this._platform.sqlite.open(name);
+    } catch (error) {
+      this._databaseSlots -= 1;
+      throw error;
+    }
+    const handle = this._nextHandle++;
+    if (this._closed) {
+      this._databaseSlots -= 1;
+      void db.close();
+    } else {
+      this._dbs.set(handle, db);
+    }
+    return { db: handle };
+  }
+
   private async _startProcess(args: Record<string, unknown>): Promise<{ proc: number; pid: number }> {
     const processes = this._need(this._platform.processes, 'process control');
     const executable = text(args.executable, 'executable');
-    if (!Array.isArray(args.args) || !args.args.every((a) => typeof a === 'string')) bad('args must be texts');
-    const argv = args.args as string[];
+    const argv = textList(args.args, 'args');
     const env = textMap(args.env, 'env');
-    this._grants.checkProcessStart(executable);
-    const running = await processes.start(executable, argv, { env });
+    if (this._processSlots >= kMaxProcessesPerPage) {
+      throw new HostRefusedError(`The app may run at most ${kMaxProcessesPerPage} programs at once.`);
+    }
+    this._processSlots += 1;
+    let running: RunningProcess;
+    try {
+      const command = await this._grants.processCommand({ executable, args: argv, env }, this._jobs, processes);
+      running = await processes.start(command.executable, command.args, {
+        env: command.env,
+        maxOutputBytes: command.maxOutputBytes,
+      });
+    } catch (error) {
+      this._processSlots -= 1;
+      throw error;
+    }
     const proc = this._nextHandle++;
+    void running.exitCode.then(
+      () => (this._processSlots -= 1),
+      () => (this._processSlots -= 1),
+    );
     if (this._closed) {
       running.kill('kill');
       return { proc, pid: running.pid };

@@ -1,12 +1,15 @@
 // `npm start` runs this (after building the UI): the desktop host, then the app window.
 import envPaths from 'env-paths';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { defaultDocumentsDir } from '../src/platform/node/node-documents';
 import { findBrowser, openAppWindow, type AppWindow } from './browser-window';
 import { buildSettingsFromEnv, readBuildStamp } from './build-settings';
+import { kLaunchCodeLifetimeMs } from './host-auth';
 import { startHost } from './host-server';
+import { removeLaunchFile, writeLaunchFile } from './launch-file';
 
 /** A browser that ends sooner than this, with a failure, could not show the window. */
 const kQuickFailureMs = 5000;
@@ -28,9 +31,17 @@ async function main(): Promise<void> {
   const openCommand = env.LW_OPEN_COMMAND?.trim() ? [env.LW_OPEN_COMMAND.trim()] : undefined;
 
   const platform = createNodePlatform({ dataDir, documentsDir, openCommand });
+  // Launch files by their code: each goes once its code is used, or has expired.
+  const launchFiles = new Map<string, string>();
+  const dropLaunchFile = (code: string) => {
+    const file = launchFiles.get(code);
+    launchFiles.delete(code);
+    if (file !== undefined) removeLaunchFile(file);
+  };
   const host = await startHost({
     platform,
     uiDir,
+    onRedeemed: dropLaunchFile,
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     grants: {
       pythonExecutable: settings.LW_PYTHON_EXECUTABLE?.trim() || 'python3',
@@ -41,6 +52,20 @@ async function main(): Promise<void> {
   console.log(`Lumenwright Academy is running at ${host.url}`);
   console.log(`Data folder: ${dataDir}`);
 
+  /** Prints a fresh address that opens the app once. */
+  const printLaunchAddress = () => console.log(`Open the app at this address (it works once): ${host.launchUrl()}`);
+  /** A file only this user can read that forwards a browser to a fresh launch address. */
+  const launchFile = () => {
+    const launchUrl = host.launchUrl();
+    const code = host.codeOf(launchUrl);
+    const file = writeLaunchFile(join(dataDir, 'launch'), launchUrl);
+    launchFiles.set(code, file);
+    setTimeout(() => dropLaunchFile(code), kLaunchCodeLifetimeMs).unref();
+    return { code, url: pathToFileURL(file).href };
+  };
+  // Enter in the terminal gives a new address (each one opens the app in one browser, once).
+  createInterface({ input: process.stdin, terminal: false }).on('line', printLaunchAddress);
+
   let appWindow: AppWindow | undefined = undefined;
   const windows: AppWindow[] = [];
   let stopping = false;
@@ -48,6 +73,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     appWindow?.close();
+    for (const pending of [...launchFiles.keys()]) dropLaunchFile(pending);
     await host.close().catch(() => undefined);
     await appWindow?.closed;
     for (const window of windows) window.removeProfile();
@@ -56,18 +82,23 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
+  const serveWithoutWindow = (why: string) => {
+    console.log(`${why}Open the address below in a browser to use the app; press Enter for a new one, Ctrl+C to stop.`);
+    printLaunchAddress();
+  };
   if (flag(env.LW_NO_BROWSER)) {
-    console.log('Open that address in a browser to use the app. Press Ctrl+C to stop.');
+    serveWithoutWindow('');
     return;
   }
   const browser = findBrowser(env.LW_BROWSER);
   if (!browser) {
     const why = env.LW_BROWSER?.trim() ? `The browser "${env.LW_BROWSER.trim()}" was not found.` : 'No Chromium or Chrome was found.';
-    console.log(`${why} Open ${host.url} in a browser to use the app. Press Ctrl+C to stop.`);
+    serveWithoutWindow(`${why} `);
     return;
   }
   const opened = Date.now();
-  appWindow = openAppWindow(browser, host.url, dataDir);
+  const launch = launchFile();
+  appWindow = openAppWindow(browser, launch.url, dataDir);
   console.log(`Opening the app window (${browser}). Closing it stops the app.`);
   const window = appWindow;
   windows.push(window);
@@ -76,7 +107,8 @@ async function main(): Promise<void> {
     // A browser that fails at once (no display, say) never showed the app: keep serving it.
     if (Date.now() - opened < kQuickFailureMs && code !== 0) {
       console.log(`The app window could not be opened (the browser ended with ${code ?? window.process.signalCode}).`);
-      console.log(`Open ${host.url} in a browser to use the app. Press Ctrl+C to stop.`);
+      dropLaunchFile(launch.code);
+      serveWithoutWindow('');
       appWindow = undefined;
       return;
     }

@@ -17,13 +17,8 @@ function Notice(props: { readonly title: string; readonly text: string }) {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const channel = HostChannel.forServedPage(window.location, document, (url, protocols) => new WebSocket(url, protocols));
-  if (!channel) {
-    root.render(
-      <Notice title="Lumenwright Academy" text='Start the app with "npm start": it opens this page with its desktop host.' />,
-    );
-    return;
-  }
+  // The host lets only its own window in; any other page fails below, when the platform is built.
+  const channel = HostChannel.forServedPage(window.location, (url, protocols) => new WebSocket(url, protocols));
   try {
     const platform = await createHostPlatform(channel, createBrowserPieces(window));
     root.render(<BootstrapApp platform={platform} />);

@@ -118,6 +118,11 @@ export type KillSignal = 'terminate' | 'kill';
 export interface ProcessStartOptions {
   /** Extra environment variables, added to the host's own. */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * The most bytes each of standard output and standard error may carry: a
+   * process that writes more is stopped, and that stream rejects.
+   */
+  readonly maxOutputBytes?: number;
 }
 
 export interface RunningProcess {
@@ -139,7 +144,7 @@ export interface ProcessControl {
 export interface FileSystemAccess {
   /** Creates a fresh folder in the system's temporary directory whose name starts with `prefix`. */
   createTempDir(prefix: string): Promise<string>;
-  /** Writes a UTF-8 text file. */
+  /** Writes a new UTF-8 text file; a path that exists already (a link included) is refused. */
   writeTextFile(path: string, content: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
   /** Removes a folder with everything in it; a missing folder is not an error. */

@@ -1,6 +1,7 @@
 // One suite for every FileSystemAccess implementation.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileSystemAccess } from '../types';
 
@@ -28,8 +29,6 @@ export function describeFilesContract(name: string, makeFiles: () => FileSystemA
       const file = files.joinPath(dir, 'job.json');
       await files.writeTextFile(file, '{"code": "print(\'héllo 🐍\')"}');
       expect(readFileSync(file, 'utf8')).toBe('{"code": "print(\'héllo 🐍\')"}');
-      await files.writeTextFile(file, 'shorter');
-      expect(readFileSync(file, 'utf8')).toBe('shorter');
 
       const nested = files.joinPath(dir, 'a', 'b');
       mkdirSync(nested, { recursive: true });
@@ -41,6 +40,31 @@ export function describeFilesContract(name: string, makeFiles: () => FileSystemA
       await files.removeDir(dir);
       expect(existsSync(dir)).toBe(false);
       await expect(files.removeDir(dir)).resolves.toBeUndefined();
+    });
+
+    it('writes only new files: an existing one, or a link planted under the name, is refused and left alone', async () => {
+      const files = makeFiles();
+      const dir = await files.createTempDir('lw_contract_');
+      const outside = mkdtempSync(join(tmpdir(), 'lw-contract-outside-'));
+      try {
+        const file = files.joinPath(dir, 'job.json');
+        await files.writeTextFile(file, 'first');
+        await expect(files.writeTextFile(file, 'second')).rejects.toThrow();
+        expect(readFileSync(file, 'utf8')).toBe('first');
+        const target = join(outside, 'target.txt');
+        writeFileSync(target, 'theirs');
+        const link = files.joinPath(dir, 'linked.json');
+        symlinkSync(target, link);
+        await expect(files.writeTextFile(link, 'mine')).rejects.toThrow();
+        expect(readFileSync(target, 'utf8')).toBe('theirs');
+        const dangling = files.joinPath(dir, 'dangling.json');
+        symlinkSync(join(outside, 'made-by-the-write.txt'), dangling);
+        await expect(files.writeTextFile(dangling, 'mine')).rejects.toThrow();
+        expect(existsSync(join(outside, 'made-by-the-write.txt'))).toBe(false);
+      } finally {
+        await files.removeDir(dir);
+        rmSync(outside, { recursive: true, force: true });
+      }
     });
 
     it('answers the working directory and walks paths up to the root', async () => {

@@ -3,8 +3,6 @@ import {
   kChannelPath,
   kChannelProtocol,
   kRefusedErrorName,
-  kTokenMetaName,
-  kTokenProtocolPrefix,
   type ChannelEvent,
   type ChannelReply,
   type HostHello,
@@ -57,8 +55,9 @@ interface Pending {
 const _open = 1;
 
 /**
- * One authenticated WebSocket to the host: numbered requests answered by id,
- * plus the events the host pushes. The socket opens on the first call.
+ * One WebSocket to the host: numbered requests answered by id, plus the
+ * events the host pushes. The socket opens on the first call; the host lets
+ * it in by the browser's session cookie, which the page never sees.
  */
 export class HostChannel {
   private _socket: ChannelSocket | undefined;
@@ -71,20 +70,13 @@ export class HostChannel {
 
   constructor(
     readonly url: string,
-    private readonly _token: string,
     private readonly _factory: ChannelSocketFactory,
   ) {}
 
-  /** The channel of the page the host served: its own address and the token in the page. */
-  static forServedPage(
-    location: { protocol: string; host: string },
-    doc: { querySelector(selector: string): { getAttribute(name: string): string | null } | null },
-    factory: ChannelSocketFactory,
-  ): HostChannel | undefined {
-    const token = doc.querySelector(`meta[name="${kTokenMetaName}"]`)?.getAttribute('content') ?? '';
-    if (token === '') return undefined;
+  /** The channel of the page the host served: the page's own address. */
+  static forServedPage(location: { protocol: string; host: string }, factory: ChannelSocketFactory): HostChannel {
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    return new HostChannel(`${scheme}//${location.host}${kChannelPath}`, token, factory);
+    return new HostChannel(`${scheme}//${location.host}${kChannelPath}`, factory);
   }
 
   /** Facts about the host, asked once. */
@@ -129,7 +121,7 @@ export class HostChannel {
     this._opening ??= new Promise<ChannelSocket>((resolve, reject) => {
       let socket: ChannelSocket;
       try {
-        socket = this._factory(this.url, [kChannelProtocol, kTokenProtocolPrefix + this._token]);
+        socket = this._factory(this.url, [kChannelProtocol]);
       } catch (error) {
         reject(error);
         return;

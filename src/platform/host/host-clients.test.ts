@@ -234,7 +234,7 @@ describe('host clients', () => {
     const host = await lazyHost({ dataDir: tempDir() });
     let healthy = false;
     const channel = host.channel();
-    const broken = host.channel({ token: 'nope' });
+    const broken = host.channel({ origin: host.host.origin });
     const driver = new HostPreferencesDriver({
       call: (op: string, args?: unknown) => (healthy ? channel : broken).call(op, args),
     } as never);

@@ -2,13 +2,18 @@
 // WebSocket message. The page sends requests; the host answers each one by
 // its id, and pushes events (the ends of a started process) on its own.
 
-/** The WebSocket sub-protocol the page asks for; the token travels as a second one. */
+// The channel carries no secret of its own: the host admits the socket by
+// the session cookie the browser holds, its Origin and its Host header.
+
+/** The WebSocket sub-protocol the page asks for. */
 export const kChannelProtocol = 'lumenwright-channel';
-export const kTokenProtocolPrefix = 'lw-token.';
 /** Path of the channel on the host. */
 export const kChannelPath = '/channel';
-/** Where the host puts the per-start token in the page it serves. */
-export const kTokenMetaName = 'lw-host-token';
+
+/** The largest certificate image the host saves. */
+export const kMaxCertificateBytes = 24 * 1024 * 1024;
+/** The largest message the host takes: a certificate in base64 with room for its request. */
+export const kMaxMessageBytes = Math.ceil(kMaxCertificateBytes / 3) * 4 + 64 * 1024;
 
 export interface ChannelRequest {
   readonly id: number;

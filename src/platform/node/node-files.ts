@@ -1,4 +1,5 @@
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FileSystemAccess } from '../types';
@@ -11,8 +12,14 @@ export class NodeFileSystemAccess implements FileSystemAccess {
     return mkdtemp(join(this._tempRoot, prefix));
   }
 
-  writeTextFile(path: string, content: string): Promise<void> {
-    return writeFile(path, content, 'utf8');
+  /** A fresh file only: never through a link, never over another file. */
+  async writeTextFile(path: string, content: string): Promise<void> {
+    const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), 0o600);
+    try {
+      await handle.writeFile(content, 'utf8');
+    } finally {
+      await handle.close();
+    }
   }
 
   async fileExists(path: string): Promise<boolean> {

@@ -10,16 +10,36 @@ import {
 // The operating system's ways of saying "this program cannot be run".
 const _cannotStart = new Set(['ENOENT', 'EACCES', 'ENOEXEC', 'ENOTDIR', 'EISDIR', 'ELOOP', 'ENAMETOOLONG']);
 
-function _collect(stream: NodeJS.ReadableStream | null): Promise<string> {
+/** A process wrote more output than it was allowed. */
+export class OutputLimitError extends Error {
+  override readonly name = 'OutputLimitError';
+}
+
+function _collect(stream: NodeJS.ReadableStream | null, maxBytes: number, stop: () => void): Promise<string> {
   const text = new Promise<string>((resolve, reject) => {
     if (stream === null) {
       resolve('');
       return;
     }
     const chunks: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    let over = false;
+    stream.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > maxBytes) {
+        // Nothing more is kept: the process is stopped and its output refused.
+        over = true;
+        chunks.length = 0;
+        stop();
+        reject(new OutputLimitError(`The program wrote more than ${maxBytes} bytes of output and was stopped.`));
+        return;
+      }
+      chunks.push(chunk);
+    });
     stream.on('error', reject);
     stream.on('end', () => {
+      if (over) return;
       try {
         resolve(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
       } catch (error) {
@@ -37,9 +57,13 @@ class _NodeRunningProcess implements RunningProcess {
   readonly stderr: Promise<string>;
   readonly exitCode: Promise<number>;
 
-  constructor(private readonly _child: ChildProcess) {
-    this.stdout = _collect(_child.stdout);
-    this.stderr = _collect(_child.stderr);
+  constructor(
+    private readonly _child: ChildProcess,
+    maxOutputBytes: number = Number.POSITIVE_INFINITY,
+  ) {
+    const stop = () => this.kill('kill');
+    this.stdout = _collect(_child.stdout, maxOutputBytes, stop);
+    this.stderr = _collect(_child.stderr, maxOutputBytes, stop);
     this.exitCode = new Promise((resolve) => {
       _child.once('exit', (code) => resolve(code ?? -1));
     });
@@ -71,7 +95,7 @@ export class NodeProcessControl implements ProcessControl {
         return;
       }
       // Listeners are attached before the 'spawn' event, so no output is missed.
-      const running = new _NodeRunningProcess(child);
+      const running = new _NodeRunningProcess(child, options.maxOutputBytes);
       const onError = (error: Error) => reject(_startFailure(error));
       child.once('error', onError);
       child.once('spawn', () => {
