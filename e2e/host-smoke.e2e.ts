@@ -5,9 +5,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wsFactory } from '../host/test-host';
+import { pathToFileURL } from 'node:url';
+import { writeLaunchFile } from '../host/launch-file';
+import { redeemLaunch, wsFactory } from '../host/test-host';
 import { HostChannel, HostRefusedError } from '../src/platform/host/host-channel';
-import { kChannelProtocol, kTokenProtocolPrefix } from '../src/platform/host/host-protocol';
+import { kChannelProtocol } from '../src/platform/host/host-protocol';
 import {
   kDesktop,
   servePiecesPage,
@@ -61,12 +63,15 @@ describe('the desktop host and its page', () => {
       const configured = await startE2eHost({ buildSettings: { LW_LEADERBOARD_URL: serviceUrl } });
       const plain = await startE2eHost();
       hosts.push(configured, plain);
-      const script = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(configured.url)).text())![1];
-      expect(await (await fetch(new URL(script, configured.url))).text()).toContain(serviceUrl);
+      const cookie = await redeemLaunch(await configured.launchUrl());
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(await (await fetch(configured.url, { headers: { Cookie: cookie } })).text())![1];
+      expect(await (await fetch(new URL(script, configured.url), { headers: { Cookie: cookie } })).text()).toContain(serviceUrl);
 
       const ask = async (host: E2eHost) => {
-        const token = /content="([0-9a-f]{64})"/.exec(await (await fetch(host.url)).text())![1];
-        const channel = new HostChannel(host.url.replace('http:', 'ws:') + 'channel', token, wsFactory(host.url.replace(/\/$/, '')));
+        const channel = new HostChannel(
+          host.url.replace('http:', 'ws:') + 'channel',
+          wsFactory({ origin: host.url.replace(/\/$/, ''), cookie: await redeemLaunch(await host.launchUrl()) }),
+        );
         try {
           return await channel.call<{ body: string }>('http.send', { method: 'GET', url: `${serviceUrl}/api/leaderboard` });
         } finally {
@@ -88,9 +93,39 @@ describe('the desktop host and its page', () => {
     await opened.page.getByText('The app lost its desktop host').waitFor({ timeout: 10_000 });
   });
 
-  it('admits no page of another origin, even one that knows the token', async () => {
+  it('opens from a launch file only this user can read, and keeps the session where no script reads it', async () => {
     const host = await session.host();
-    const token = /content="([0-9a-f]{64})"/.exec(await (await fetch(host.url)).text())![1];
+    const file = writeLaunchFile(join(host.dataDir, 'launch'), await host.launchUrl());
+    const opened = await session.open(pathToFileURL(file).href, kDesktop);
+    await opened.page.waitForURL(host.url);
+    await expect.poll(() => storedLearnerRef(host.dataDir), { timeout: 20_000 }).toMatch(/^local-/);
+    expect(await opened.page.evaluate(() => document.cookie)).toBe('');
+    expect(await opened.page.content()).not.toMatch(/lw_session|code=/);
+  });
+
+  it('shows a launch address that was used already as used, and lets that browser no further', async () => {
+    const host = await session.host();
+    const launch = await host.launchUrl();
+    await session.open(launch);
+    const replay = await session.open(launch);
+    await replay.page.getByText('This start address has been used already').waitFor();
+    await replay.page.goto(host.url);
+    await replay.page.getByText('Open Lumenwright Academy from its own window').waitFor();
+    const outcome = await replay.page.evaluate(
+      ([url, protocol]) =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(url, [protocol]);
+          socket.onopen = () => resolve('opened');
+          socket.onerror = () => resolve('refused');
+        }),
+      [host.url.replace('http:', 'ws:') + 'channel', kChannelProtocol] as [string, string],
+    );
+    expect(outcome).toBe('refused');
+  });
+
+  it('admits no page of another origin, even one in the browser that holds the session cookie', async () => {
+    const host = await session.host();
+    const app = await session.open(host);
     const channelUrl = host.url.replace('http:', 'ws:') + 'channel';
     const other: Server = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
@@ -98,18 +133,21 @@ describe('the desktop host and its page', () => {
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
-      const page = await session.open(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-      const outcome = await page.page.evaluate(
-        ([url, protocols]) =>
+      // Cookies ignore ports: this page's requests to the host carry the app's cookie.
+      const page = await app.context.newPage();
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      const outcome = await page.evaluate(
+        ([url, protocol]) =>
           new Promise<string>((resolve) => {
-            const socket = new WebSocket(url, protocols);
+            const socket = new WebSocket(url, [protocol]);
             socket.onopen = () => resolve('opened');
             socket.onerror = () => resolve('refused');
           }),
-        [channelUrl, [kChannelProtocol, `${kTokenProtocolPrefix}${token}`]] as [string, string[]],
+        [channelUrl, kChannelProtocol] as [string, string],
       );
       expect(outcome).toBe('refused');
     } finally {
+      other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
     }
   });

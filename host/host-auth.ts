@@ -32,18 +32,24 @@ export function cookieValue(header: string | undefined, name: string): string | 
 }
 
 export class HostAuth {
-  /** Cookies ignore ports: each host names its own, so two hosts never overwrite each other's. */
-  readonly cookieName: string;
+  private _cookieName = 'lw_session';
   private readonly _codes = new Map<string, number>();
   private readonly _used = new Set<string>();
   private readonly _sessions = new Set<string>();
 
   constructor(
-    readonly port: number,
     private readonly _now: () => number = Date.now,
     private readonly _lifetimeMs: number = kLaunchCodeLifetimeMs,
-  ) {
-    this.cookieName = `lw_session_${port}`;
+  ) {}
+
+  /** Cookies ignore ports: each host names its own, so two hosts never overwrite each other's. */
+  get cookieName(): string {
+    return this._cookieName;
+  }
+
+  /** Names the cookie after the port the host listens on. */
+  listenOn(port: number): void {
+    this._cookieName = `lw_session_${port}`;
   }
 
   /** A new single-use code. */

@@ -109,7 +109,8 @@ describe('letting a browser in', () => {
 
   it('lets a code expire, and gives every code and session cookie once', () => {
     let now = 1000;
-    const auth = new HostAuth(5199, () => now, 60_000);
+    const auth = new HostAuth(() => now, 60_000);
+    auth.listenOn(5199);
     const late = auth.issueCode();
     const codes = new Set(Array.from({ length: 50 }, () => auth.issueCode()));
     expect(codes.size).toBe(50);

@@ -123,7 +123,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Known once the port is: the only Host header and Origin this host answers.
   let hostName = '';
   let origin = '';
-  let auth: HostAuth | undefined;
+  const auth = new HostAuth();
 
   async function servePage(res: ServerResponse): Promise<void> {
     let html: string;
@@ -140,13 +140,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   function redeem(req: IncomingMessage, res: ServerResponse, url: URL): void {
     // A browser that is in already (say, going back to the launch address) just goes on to the app.
-    if (auth!.admits(req.headers.cookie)) return answerPage(res, 200, _pages.opening);
+    if (auth.admits(req.headers.cookie)) return answerPage(res, 200, _pages.opening);
     const code = url.searchParams.get('code') ?? '';
-    const redemption = auth!.redeem(code);
+    const redemption = auth.redeem(code);
     if (!redemption.ok) return answerPage(res, 403, redemption.reason === 'used' ? _pages.used : _pages.unknown);
     options.onRedeemed?.(code);
     // The start page is loaded by this page itself, so the strict cookie goes with it.
-    answerPage(res, 200, _pages.opening, { 'Set-Cookie': auth!.setCookieHeader(redemption.cookie) });
+    answerPage(res, 200, _pages.opening, { 'Set-Cookie': auth.setCookieHeader(redemption.cookie) });
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,7 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (path === kLaunchPath) return redeem(req, res, url);
-    if (!auth!.admits(req.headers.cookie)) return answerPage(res, 401, _pages.locked);
+    if (!auth.admits(req.headers.cookie)) return answerPage(res, 401, _pages.locked);
     if (path === '/' || path === '/index.html') return servePage(res);
     const file = normalize(join(uiDir, path));
     if (!file.startsWith(uiDir + sep) || path.includes('\0')) {
@@ -238,7 +238,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (req.headers.host !== hostName) return refuseUpgrade(socket, '421 Misdirected Request');
     if (path !== kChannelPath) return refuseUpgrade(socket, '404 Not Found');
     if (req.headers.origin !== origin) return refuseUpgrade(socket, '403 Forbidden');
-    if (!auth!.admits(req.headers.cookie)) return refuseUpgrade(socket, '401 Unauthorized');
+    if (!auth.admits(req.headers.cookie)) return refuseUpgrade(socket, '401 Unauthorized');
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     if (!offered.includes(kChannelProtocol)) return refuseUpgrade(socket, '400 Bad Request');
     if (sessions.size >= kMaxSessions) return refuseUpgrade(socket, '503 Service Unavailable');
@@ -274,16 +274,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   hostName = `127.0.0.1:${port}`;
   origin = `http://${hostName}`;
-  auth = new HostAuth(port);
-  const hostAuth = auth;
+  auth.listenOn(port);
 
   return {
     port,
     url: `${origin}/`,
     origin,
     channelUrl: `ws://${hostName}${kChannelPath}`,
-    cookieName: hostAuth.cookieName,
-    launchUrl: () => `${origin}${kLaunchPath}?code=${hostAuth.issueCode()}`,
+    cookieName: auth.cookieName,
+    launchUrl: () => `${origin}${kLaunchPath}?code=${auth.issueCode()}`,
     codeOf: (launchUrl) => new URL(launchUrl).searchParams.get('code') ?? '',
     connections: () => sessions.size,
     async close() {

@@ -4,7 +4,7 @@
 // learner's program may have swapped or planted links in them.
 import { constants, lstatSync, realpathSync, type Stats } from 'node:fs';
 import { lstat, mkdtemp, open, realpath, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { HostRefusedError } from '../src/platform/host/host-channel';
 
 const _newFileFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
@@ -29,6 +29,8 @@ function sameFolder(folder: JobFolder, info: Stats, real: string): boolean {
 
 export class JobFolders {
   private readonly _live = new Map<string, JobFolder>();
+  /** Folders this page removed: removing one again is no error. */
+  private readonly _removed = new Set<string>();
 
   constructor(
     /** Where job folders are made. */
@@ -70,8 +72,15 @@ export class JobFolders {
     await this._verify(folder);
   }
 
-  /** Whether a regular file (not a link) is directly inside a live job folder. */
+  /**
+   * Whether a regular file (not a link) is directly inside a live job folder.
+   * Deeper paths are answered "no" without looking: a folder on the way may
+   * be a link a learner's program planted.
+   */
   async fileExists(path: string): Promise<boolean> {
+    const full = resolve(path);
+    if (![...this._live.keys()].some((dir) => full.startsWith(dir + sep))) return this._refuseLook();
+    if (!this._live.has(dirname(full))) return false;
     const { folder, name } = this._inside(path, 'Only the job folders and the Python programs of this app may be looked at.');
     await this._verify(folder);
     const info = await lstat(join(folder.real, name)).catch(() => undefined);
@@ -102,8 +111,12 @@ export class JobFolders {
   /** Removes a live job folder; one that was swapped for something else is only forgotten. */
   async remove(path: string): Promise<void> {
     const folder = this._live.get(resolve(path));
-    if (!folder) refuse('Only the job folders of this app may be removed.');
+    if (!folder) {
+      if (this._removed.has(resolve(path))) return;
+      refuse('Only the job folders of this app may be removed.');
+    }
     this._live.delete(folder.path);
+    this._removed.add(folder.path);
     const info = await lstat(folder.path).catch(() => undefined);
     const real = await realpath(folder.path).catch(() => '');
     if (info && sameFolder(folder, info, real)) await rm(folder.real, { recursive: true, force: true });
@@ -111,6 +124,10 @@ export class JobFolders {
 
   async removeAll(): Promise<void> {
     for (const path of [...this._live.keys()]) await this.remove(path).catch(() => undefined);
+  }
+
+  private _refuseLook(): never {
+    refuse('Only the job folders and the Python programs of this app may be looked at.');
   }
 
   private _inside(path: string, refusal: string): { folder: JobFolder; name: string } {

@@ -2,11 +2,12 @@
 // with the browser a setting names (here a small stand-in that records how
 // it was started and ends when told).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDir } from '../src/test/temp-dir';
-import { kAppRoot } from './test-host';
+import { kAppRoot, redeemLaunch } from './test-host';
 
 const tempDir = useTempDir('lw-host-main-');
 const children: ChildProcess[] = [];
@@ -19,6 +20,8 @@ interface Started {
   readonly output: () => string;
   readonly exited: Promise<number | null>;
   readonly url: Promise<string>;
+  /** The launch addresses printed so far. */
+  readonly launches: () => string[];
 }
 
 function startMain(env: Record<string, string>): Started {
@@ -28,7 +31,7 @@ function startMain(env: Record<string, string>): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', join(kAppRoot, 'host', 'main.ts')], {
     cwd: kAppRoot,
     env: { ...process.env, LW_UI_DIR: ui, LW_BROWSER: '', LW_NO_BROWSER: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   children.push(child);
   let output = '';
@@ -42,7 +45,8 @@ function startMain(env: Record<string, string>): Started {
     });
     void exited.then(() => reject(new Error(`The host ended:\n${output}`)));
   });
-  return { child, output: () => output, exited, url };
+  const launches = () => [...output.matchAll(/it works once\): (http:\/\/\S+)\n/g)].map((m) => m[1]);
+  return { child, output: () => output, exited, url, launches };
 }
 
 /** A stand-in browser: writes its arguments to a file, then runs until the file "close" appears. */
@@ -70,13 +74,25 @@ describe('the host started as an app', () => {
     const url = await started.url;
     await expect.poll(() => existsSync(browser.argsFile), { timeout: 10_000 }).toBe(true);
     const args: string[] = JSON.parse(readFileSync(browser.argsFile, 'utf8'));
-    expect(args).toContain(`--app=${url}`);
+    // The window opens a launch file only this user can read: the code is never on the command line.
+    const app = args.find((a) => a.startsWith('--app='))!.slice('--app='.length);
+    expect(app).toMatch(/^file:\/\/.*\/launch\/launch-[0-9a-f]{16}\.html$/);
+    expect(args.join(' ')).not.toContain('code=');
+    const launchFile = fileURLToPath(app);
+    expect(statSync(launchFile).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, 'launch')).mode & 0o777).toBe(0o700);
+    const forward = /content="0;url=([^"]+)"/.exec(readFileSync(launchFile, 'utf8'))![1];
+    expect(forward.startsWith(`${url}launch?code=`)).toBe(true);
+    expect((await fetch(url)).status).toBe(401);
+    const cookie = await redeemLaunch(forward);
+    expect(await (await fetch(url, { headers: { Cookie: cookie } })).text()).toContain('<body>app</body>');
+    // Once used, the file is gone.
+    await expect.poll(() => existsSync(launchFile)).toBe(false);
     const profile = args.find((a) => a.startsWith('--user-data-dir='))!.slice('--user-data-dir='.length);
     expect(profile.startsWith(join(dataDir, 'browser-profiles'))).toBe(true);
     expect(existsSync(profile)).toBe(true);
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--no-first-run']));
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    expect(await (await fetch(url)).text()).toContain('lw-host-token');
 
     // The browser must run past the quick-failure window before closing counts as quitting the app.
     await new Promise((resolve) => setTimeout(resolve, 5200));
@@ -86,16 +102,33 @@ describe('the host started as an app', () => {
   });
 
   it.each([
-    ['LW_NO_BROWSER=1', { LW_NO_BROWSER: '1' }, 'Open that address in a browser'],
+    ['LW_NO_BROWSER=1', { LW_NO_BROWSER: '1' }, 'Open the address below in a browser'],
     ['a browser setting that names nothing', { LW_BROWSER: '/nowhere/chromium' }, 'The browser "/nowhere/chromium" was not found.'],
     ['a browser that fails at once', { LW_BROWSER: '/bin/false' }, 'The app window could not be opened'],
-  ])('with %s prints the address and keeps serving', async (_label, env, says) => {
+  ])('with %s prints an address that lets one browser in once, and keeps serving', async (_label, env, says) => {
     const started = startMain({ LW_DATA_DIR: tempDir(), ...env });
     const url = await started.url;
     await expect.poll(started.output).toContain(says);
-    expect((await fetch(url)).status).toBe(200);
+    await expect.poll(() => started.launches().length).toBe(1);
+    const [launch] = started.launches();
+    expect(launch.startsWith(`${url}launch?code=`)).toBe(true);
+    const cookie = await redeemLaunch(launch);
+    expect((await fetch(url, { headers: { Cookie: cookie } })).status).toBe(200);
+    await expect(redeemLaunch(launch)).rejects.toThrow('refused (403)');
     started.child.kill('SIGTERM');
     expect(await started.exited).toBe(0);
+  });
+
+  it('prints a fresh address each time Enter is pressed', async () => {
+    const started = startMain({ LW_DATA_DIR: tempDir(), LW_NO_BROWSER: '1' });
+    await started.url;
+    await expect.poll(() => started.launches().length).toBe(1);
+    started.child.stdin!.write('\n\n');
+    await expect.poll(() => started.launches().length).toBe(3);
+    expect(new Set(started.launches()).size).toBe(3);
+    for (const launch of started.launches()) await redeemLaunch(launch);
+    started.child.kill('SIGTERM');
+    await started.exited;
   });
 
   it('keeps the data in the user data folder of lumenwright-academy when no folder is set', async () => {

@@ -46,6 +46,8 @@ export interface OpenPageOptions {
   readonly reducedMotion?: 'reduce' | 'no-preference';
   /** A touch screen (a phone's browser): taps, and no hover. */
   readonly touch?: boolean;
+  /** Waits until the page has gone on to this address (a launch address forwards to the app's start page). */
+  readonly landsOn?: string;
 }
 
 /** Records the console and the uncaught errors of a page the caller opened itself. */
@@ -69,7 +71,7 @@ export function watchPage(context: BrowserContext, page: Page): OpenedPage {
   };
 }
 
-/** Opens the app at `url` in a fresh browser context of the given size. */
+/** Opens `url` in a fresh browser context of the given size. */
 export async function openPage(url: string, size: ViewSize = kPhone, options: OpenPageOptions = {}): Promise<OpenedPage> {
   const browser = await launchBrowser();
   const context = await browser.newContext({
@@ -80,6 +82,7 @@ export async function openPage(url: string, size: ViewSize = kPhone, options: Op
   });
   const opened = watchPage(context, await context.newPage());
   await opened.page.goto(url);
+  if (options.landsOn !== undefined) await opened.page.waitForURL(options.landsOn);
   return opened;
 }
 

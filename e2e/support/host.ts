@@ -22,8 +22,14 @@ export interface E2eHostOptions {
 }
 
 export interface E2eHost {
-  /** The app's address, e.g. http://127.0.0.1:40123/ */
+  /** The app's start page, e.g. http://127.0.0.1:40123/ (a browser needs to be let in first). */
   readonly url: string;
+  /**
+   * A fresh address that lets one browser in, once, as the address the host
+   * prints for its user does: the browser that opens it gets the session
+   * cookie and lands on the start page.
+   */
+  launchUrl(): Promise<string>;
   readonly dataDir: string;
   /** Where saved documents (certificates) land. */
   readonly documentsDir: string;
@@ -59,11 +65,26 @@ export async function startE2eHost(options: E2eHostOptions = {}): Promise<E2eHos
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(kAppRoot, 'host', 'main.ts')], {
     cwd: kAppRoot,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
+  // Each Enter on the host's input prints one fresh launch address.
+  const addresses: string[] = [];
+  const waiting: ((address: string) => void)[] = [];
+  let asked = 0;
+  let seen = 0;
+  child.stdin!.on('error', () => undefined);
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
+  child.stdout!.on('data', () => {
+    const found = [...output.matchAll(/it works once\): (http:\/\/\S+)\r?\n/g)].map((m) => m[1]);
+    for (const address of found.slice(seen)) {
+      const next = waiting.shift();
+      if (next) next(address);
+      else addresses.push(address);
+    }
+    seen = found.length;
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const url = await new Promise<string>((resolve, reject) => {
@@ -84,10 +105,24 @@ export async function startE2eHost(options: E2eHostOptions = {}): Promise<E2eHos
 
   return {
     url,
+    launchUrl() {
+      // The first address comes printed at the start; later ones on request.
+      if (asked++ > 0) child.stdin!.write('\n');
+      const ready = addresses.shift();
+      if (ready !== undefined) return Promise.resolve(ready);
+      return new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`The host gave no launch address:\n${output}`)), 10_000);
+        waiting.push((address) => {
+          clearTimeout(timer);
+          resolve(address);
+        });
+      });
+    },
     dataDir,
     documentsDir,
     output: () => output,
     async stop() {
+      child.stdin!.end();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },

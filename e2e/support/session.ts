@@ -13,7 +13,11 @@ export interface E2eSession {
   readonly pages: OpenedPage[];
   /** Starts a host that ends with the test. */
   host(options?: E2eHostOptions): Promise<E2eHost>;
-  /** Opens a host's app (or any address) in a page that ends with the test. */
+  /**
+   * Opens a host's app in a page that ends with the test, the way its user
+   * does: a fresh launch address lets the page's browser in. A text is
+   * opened as the address it is.
+   */
   open(target: E2eHost | string, size?: ViewSize, options?: OpenPageOptions): Promise<OpenedPage>;
 }
 
@@ -38,7 +42,10 @@ export class PageSession implements E2eSession {
   };
 
   readonly open = async (target: E2eHost | string, size: ViewSize = kPhone, options: OpenPageOptions = {}): Promise<OpenedPage> => {
-    const opened = await openPage(typeof target === 'string' ? target : target.url, size, options);
+    const opened =
+      typeof target === 'string'
+        ? await openPage(target, size, options)
+        : await openPage(await target.launchUrl(), size, { ...options, landsOn: target.url });
     this.pages.push(opened);
     this._opened.push(opened);
     return opened;
