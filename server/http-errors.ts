@@ -23,6 +23,7 @@ export function requireObject(value: unknown, what = 'The request body'): JsonBo
 }
 
 // Control characters other than tab and line breaks have no place in any text the server keeps.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const _controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u2028\u2029]/;
 const _lineBreaks = /[\r\n]/;
 

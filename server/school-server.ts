@@ -78,6 +78,8 @@ function _clientFailure(error: { statusCode?: number; code?: string; message: st
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.error(line));
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024, return503OnClosing: true });
+  // JSON only: a form or plain-text body is refused with a 415.
+  app.removeContentTypeParser('text/plain');
   const lms = new LmsService(options.db, options.grader, { now: options.now });
   const board = new LeaderboardService(options.db, options.now);
 
