@@ -45,7 +45,12 @@ async function main(): Promise<void> {
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 0,
     grants: {
       pythonExecutable: settings.LW_PYTHON_EXECUTABLE?.trim() || 'python3',
-      serviceUrls: [settings.LW_SUPABASE_URL ?? '', settings.LW_LEADERBOARD_URL ?? '', settings.LW_GUARDIAN_REPORT_URL ?? ''],
+      serviceUrls: [
+        settings.LW_SUPABASE_URL ?? '',
+        settings.LW_LEADERBOARD_URL ?? '',
+        settings.LW_GUARDIAN_REPORT_URL ?? '',
+        settings.LW_LMS_URL ?? '',
+      ],
       appRoot,
     },
   });

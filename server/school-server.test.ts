@@ -1,12 +1,12 @@
 // The school server's three APIs against a real server on each database.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GuardianReport } from '../src/features/course/guardian-report';
-import { GuardianReportMailer } from '../src/features/course/guardian-report-mailer';
+import { GuardianReport } from '../src/features/guardian-report/guardian-report';
+import { GuardianReportMailer } from '../src/features/guardian-report/guardian-report-mailer';
 import { pythonKickstartCourse } from '../src/features/course/python-kickstart-course';
 import { LeaderboardClient } from '../src/features/leaderboard/leaderboard-client';
 import { LeaderboardSnapshot } from '../src/features/leaderboard/leaderboard-snapshot';
-import { builtInExercises } from '../src/features/exercises/built-in-exercises';
+import { builtInExercises } from '../src/core/storage/built-in-exercises';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { NodeHttpClient } from '../src/platform/node/node-http';
 import { useTempDir } from '../src/test/temp-dir';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { builtInExercises } from '../../src/features/exercises/built-in-exercises';
+import { builtInExercises } from '../../src/core/storage/built-in-exercises';
 import { ExecutionResult, ExecutionStatus } from '../../src/features/python-runtime/execution';
-import { GradeVerdict } from '../../src/integrations/lms/lms-client';
+import { GradeVerdict } from '../../src/integrations/learning-management/lms-client';
 import { kHarnessPath } from '../start-server';
 import { kExerciseChecks } from './exercise-checks';
 import { evaluateChecks, fallbackGrade, Grader, programWithProbes } from './grader';

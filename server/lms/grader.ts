@@ -3,8 +3,8 @@
 // exercise's checks over the result. Exercises without checks keep the
 // in-process grader's rule.
 import { randomBytes } from 'node:crypto';
-import { GradeVerdict } from '../../src/integrations/lms/lms-client';
-import { kAcceptedMessage, kRejectedMessage } from '../../src/integrations/lms/mock-lms-client';
+import { GradeVerdict } from '../../src/integrations/learning-management/lms-client';
+import { kAcceptedMessage, kRejectedMessage } from '../../src/integrations/learning-management/mock-lms-client';
 import { stripComments } from '../../src/features/course/practice-checks';
 import { ExecutionStatus, type ExecutionResult } from '../../src/features/python-runtime/execution';
 import { ProcessPythonRuntime } from '../../src/features/python-runtime/process-python-runtime';

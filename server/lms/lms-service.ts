@@ -1,9 +1,9 @@
 // Exercises, grading and each learner's standing, kept in the database so
 // that they outlive the process and are shared by every server process.
-import { builtInExercises } from '../../src/features/exercises/built-in-exercises';
-import type { Exercise } from '../../src/features/exercises/exercise';
-import { GradeVerdict } from '../../src/integrations/lms/lms-client';
-import { kEmptySubmissionMessage } from '../../src/integrations/lms/mock-lms-client';
+import { builtInExercises } from '../../src/core/storage/built-in-exercises';
+import type { Exercise } from '../../src/core/storage/exercise';
+import { GradeVerdict } from '../../src/integrations/learning-management/lms-client';
+import { kEmptySubmissionMessage } from '../../src/integrations/learning-management/mock-lms-client';
 import { first, intColumn, textColumn, type Database, type Row } from '../db/database';
 import { ClientError } from '../http-errors';
 import { kExerciseChecks, type ExerciseChecks } from './exercise-checks';

@@ -5,6 +5,8 @@ import { createNodePlatform } from '../platform/node/node-platform';
 import { useTempDir } from '../test/temp-dir';
 import { AppConfig, PythonRuntimeKind } from '../core/config/app-config';
 import { FakePythonRuntime } from '../features/python-runtime/fake-python-runtime';
+import { HttpLmsClient } from '../integrations/learning-management/http-lms-client';
+import { MockLmsClient } from '../integrations/learning-management/mock-lms-client';
 import { AppDependencies } from './app-dependencies';
 import { NodeConnectivityMonitor } from '../platform/node/node-connectivity';
 import { Submission, SubmissionSyncState } from '../core/storage/submission';
@@ -33,6 +35,16 @@ describe('AppDependencies.create', () => {
     expect(rows).toEqual([{ code: 'print(1)' }]);
     expect(deps.pythonRuntime).toBeInstanceOf(FakePythonRuntime);
     expect(deps.config.runtimeKind).toBe(PythonRuntimeKind.fake);
+  });
+
+  it.each([
+    [{}, MockLmsClient],
+    [{ LW_LMS_URL: '  ' }, MockLmsClient],
+    [{ LW_LMS_URL: 'http://127.0.0.1:8790' }, HttpLmsClient],
+  ])('chooses the learning-management client for %j', async (settings, type) => {
+    const config = AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'fake', ...settings }, 'desktop');
+    const deps = await AppDependencies.create(createNodePlatform({ dataDir: tempDir() }), { config });
+    expect(deps.lms).toBeInstanceOf(type);
   });
 
   it('starts over a database file that is not a database, keeping it aside and saying so once', async () => {

@@ -12,6 +12,7 @@ import { resolveLearnerRef } from '../core/storage/learner-reference';
 import { databaseRecoveryMessage, RecoveryMessages, RecoveryNotices } from '../core/storage/recovery-notices';
 import { debugLog } from '../core/logging/debug-log';
 import type { LmsClient } from '../integrations/learning-management/lms-client';
+import { HttpLmsClient } from '../integrations/learning-management/http-lms-client';
 import { MockLmsClient } from '../integrations/learning-management/mock-lms-client';
 import { ConnectivityPlusService, type ConnectivityService } from '../features/offline-sync/connectivity-service';
 import { SubmissionSyncService } from '../features/offline-sync/submission-sync-service';
@@ -71,7 +72,10 @@ export class AppDependencies {
     }
     if (database.recovery !== undefined) await recoveryNotices.add(databaseRecoveryMessage(database.recovery));
 
-    const lms = options.lms ?? new MockLmsClient();
+    // A school server when its address is set; the in-process grader otherwise.
+    const lms: LmsClient =
+      options.lms ??
+      (config.lmsUrl.trim() !== '' ? new HttpLmsClient(config, platform.http, learnerRef) : new MockLmsClient());
     const submissions = new SubmissionRepository(database);
     // No run is in progress yet: rows a cut-off run left behind go back in the queue.
     await submissions.requeueStranded();

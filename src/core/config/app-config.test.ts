@@ -12,6 +12,8 @@ describe('AppConfig', () => {
       supabaseAnonKey: '',
       leaderboardUrl: '',
       guardianReportUrl: '',
+      lmsUrl: '',
+      guardianReportKey: '',
     });
     expect(config.cloudAuthEnabled).toBe(false);
     expect(AppConfig.forCurrentPlatform('desktop').cloudAuthEnabled).toBe(false);
@@ -25,6 +27,11 @@ describe('AppConfig', () => {
     [{ LW_SUPABASE_URL: ' https://x.supabase.co ', LW_SUPABASE_ANON_KEY: 'key' }, true],
   ])('enables cloud sign-in for %j: %s', (settings, enabled) => {
     expect(AppConfig.fromSettings(settings, 'android').cloudAuthEnabled).toBe(enabled);
+  });
+
+  it('reads the school server’s address and the relay key, trimmed', () => {
+    const config = AppConfig.fromSettings({ LW_LMS_URL: ' http://school:8790/ ', LW_GUARDIAN_REPORT_KEY: ' k ' }, 'desktop');
+    expect([config.lmsUrl, config.guardianReportKey]).toEqual(['http://school:8790/', 'k']);
   });
 
   it('keeps a given interpreter and falls back to python3 for a blank one', () => {

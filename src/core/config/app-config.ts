@@ -64,6 +64,10 @@ export class AppConfig {
     readonly supabaseAnonKey: string,
     readonly leaderboardUrl: string,
     readonly guardianReportUrl: string,
+    /** The learning-management service; empty keeps the in-process grader. */
+    readonly lmsUrl: string = '',
+    /** Sent with every guardian report when not empty; never logged. */
+    readonly guardianReportKey: string = '',
   ) {}
 
   get cloudAuthEnabled(): boolean {
@@ -80,6 +84,8 @@ export class AppConfig {
       text('LW_SUPABASE_ANON_KEY'),
       text('LW_LEADERBOARD_URL'),
       text('LW_GUARDIAN_REPORT_URL'),
+      text('LW_LMS_URL').trim(),
+      text('LW_GUARDIAN_REPORT_KEY').trim(),
     );
   }
 

@@ -7,6 +7,10 @@ export const kBuildSettingNames = /** @type {const} */ ([
   'LW_SUPABASE_ANON_KEY',
   'LW_LEADERBOARD_URL',
   'LW_GUARDIAN_REPORT_URL',
+  // The shared key of the report relay, sent with every report when set.
+  'LW_GUARDIAN_REPORT_KEY',
+  // A school server's learning-management API; unset keeps the in-process grader.
+  'LW_LMS_URL',
   // The video host's delivery base: host name and account, for the lessons and for the welcome video.
   'LW_VIDEO_HOST',
   'LW_VIDEO_ACCOUNT',

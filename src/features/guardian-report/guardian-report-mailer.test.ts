@@ -109,6 +109,24 @@ describe('GuardianReportMailer.sendReport', () => {
     expect(log.texts()).toEqual([]);
   });
 
+  it('sends the relay key only when the build has one, and never writes it to the log', async () => {
+    relay.answer(() => ({ status: 401 }));
+    const store = await preferences();
+    const log = new DebugLog(50, undefined);
+    const keyed = new GuardianReportMailer(
+      { guardianReportUrl: `${relay.base}/report`, guardianReportKey: ' s3cret-key ' },
+      http,
+      store,
+      { clock: () => now, log },
+    );
+    expect(await keyed.sendReport(mail())).toBe(false);
+    const { mailer } = await mailerWith();
+    relay.answer(() => ({ status: 202 }));
+    expect(await mailer.sendReport(mail())).toBe(true);
+    expect(relay.requests.map((r) => r.headers['x-lumenwright-key'])).toEqual(['s3cret-key', undefined]);
+    expect(log.texts().join('\n')).not.toContain('s3cret');
+  });
+
   it.each([
     ['the endpoint setting is empty', { url: '  ' }, {}],
     ['the guardian e-mail is only spaces', {}, { guardianEmail: '   ' }],

@@ -15,6 +15,11 @@ export const kGuardianReportTimeoutMs = 15_000;
 export const kGuardianReportIntervalMs = 20 * 60 * 60 * 1000;
 /** The relay gets at most this many step objects per report. */
 export const kGuardianReportMaxSteps = 30;
+/** Carries the relay's shared key when the build has one. */
+export const kGuardianReportKeyHeader = 'X-Lumenwright-Key';
+
+/** The relay's address and, when it wants one, its shared key. */
+export type GuardianReportRelayConfig = Pick<AppConfig, 'guardianReportUrl'> & Partial<Pick<AppConfig, 'guardianReportKey'>>;
 
 export interface GuardianReportMailerOptions {
   /** The current time; the system clock unless a test sets it. */
@@ -52,7 +57,7 @@ export class GuardianReportMailer {
   private readonly _log: DebugLog;
 
   constructor(
-    private readonly _config: Pick<AppConfig, 'guardianReportUrl'>,
+    private readonly _config: GuardianReportRelayConfig,
     private readonly _http: HttpClient,
     private readonly _preferences: PreferencesStore,
     options: GuardianReportMailerOptions = {},
@@ -78,7 +83,7 @@ export class GuardianReportMailer {
       const response = await this._http.send({
         method: 'POST',
         url: endpoint,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers: this._headers(),
         body: JSON.stringify(this._payload(mail, time)),
         timeoutMs: this._timeoutMs,
       });
@@ -93,6 +98,13 @@ export class GuardianReportMailer {
     }
     await this._recordSent(mail.learnerRef, time);
     return true;
+  }
+
+  private _headers(): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const key = this._config.guardianReportKey?.trim() ?? '';
+    if (key !== '') headers[kGuardianReportKeyHeader] = key;
+    return headers;
   }
 
   private _sentRecently(learnerRef: string): boolean {
@@ -137,7 +149,7 @@ export class GuardianReportMailer {
 
 /** The parts of the dependency bundle the mail after a completed step reads. */
 export interface GuardianProgressMailDependencies {
-  readonly config: Pick<AppConfig, 'guardianReportUrl'>;
+  readonly config: GuardianReportRelayConfig;
   readonly learnerRef: string;
   readonly platform: { readonly http: HttpClient };
   readonly settings: { readonly store: PreferencesStore };
