@@ -4,15 +4,22 @@ import cluster from 'node:cluster';
 import { describeDatabase, serverSettingsFromEnv, SettingsError, type ServerSettings } from './settings';
 import { startServer } from './start-server';
 
+// One write, so that whoever waits for the first line gets the rest with it.
+function banner(settings: ServerSettings, where: string): string {
+  return [
+    `Lumenwright school server is running at ${where}`,
+    `Data: ${describeDatabase(settings)}`,
+    settings.smtpUrl === '' ? 'Report mail: off (set LW_SMTP_URL)' : 'Report mail: on',
+  ].join('\n');
+}
+
 async function runWorker(settings: ServerSettings): Promise<void> {
   const server = await startServer(settings);
   const stop = () => void server.close().finally(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   if (cluster.isPrimary) {
-    console.log(`Lumenwright school server is running at ${server.url}`);
-    console.log(`Data: ${describeDatabase(settings)}`);
-    console.log(settings.smtpUrl === '' ? 'Report mail: off (set LW_SMTP_URL)' : 'Report mail: on');
+    console.log(banner(settings, `${server.url}`));
   } else {
     process.send?.({ ready: server.url });
   }
@@ -30,11 +37,7 @@ function runPrimary(settings: ServerSettings): void {
   cluster.on('message', (_worker, message: { ready?: string }) => {
     if (typeof message?.ready !== 'string') return;
     ready += 1;
-    if (ready === settings.processes) {
-      console.log(`Lumenwright school server is running at ${message.ready} (${settings.processes} processes)`);
-      console.log(`Data: ${describeDatabase(settings)}`);
-      console.log(settings.smtpUrl === '' ? 'Report mail: off (set LW_SMTP_URL)' : 'Report mail: on');
-    }
+    if (ready === settings.processes) console.log(banner(settings, `${message.ready} (${settings.processes} processes)`));
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) return;
