@@ -9,6 +9,10 @@ import { deflateSync, crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostRefusedError, type HostChannel } from '../src/platform/host/host-channel';
 import { HostProcessControl } from '../src/platform/host/host-processes';
+import { AppConfig } from '../src/core/config/app-config';
+import { createPythonRuntime } from '../src/features/python-runtime/create-python-runtime';
+import { ExecutionStatus } from '../src/features/python-runtime/execution';
+import { createHostPlatform } from '../src/platform/host/host-platform';
 import { findOnPath } from './browser-window';
 import { useTempDir } from '../src/test/temp-dir';
 import { kMaxDatabasesPerPage, kMaxProcessesPerPage } from './host-session';
@@ -37,6 +41,10 @@ async function refused(channel: HostChannel, op: string, args: unknown, says?: s
   expect(failure, `${op} ${JSON.stringify(args)}`).toBeInstanceOf(HostRefusedError);
   if (says !== undefined) expect((failure as Error).message).toMatch(says);
 }
+
+const noBrowser = {
+  connectivity: { current: async () => ['ethernet' as const], onChange: () => () => undefined },
+};
 
 const harness = join(realpathSync(join(__dirname, '..')), 'python_app', 'harness_cli.py');
 
@@ -164,6 +172,31 @@ describe('the process grant builds the command itself', () => {
     expect(await next.exitCode).toBe(0);
     for (const run of started) run.kill('kill');
   }, 30_000);
+});
+
+describe('output', () => {
+  it('four programs printing 400 MB each at once leave the host with their capped output only', async () => {
+    const h = await host();
+    const platform = await createHostPlatform(h.channel(), noBrowser);
+    const config = AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'process' }, 'desktop');
+    const before = process.memoryUsage().rss;
+    const results = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        createPythonRuntime(config, platform).execute({
+          code: 'line = "x" * 1000000\nfor _ in range(400): print(line)',
+          stdin: [],
+          timeoutMs: 10_000,
+          maxOutputChars: 200_000,
+        }),
+      ),
+    );
+    for (const result of results) {
+      expect(result.status).toBe(ExecutionStatus.success);
+      expect(result.stdoutTruncated).toBe(true);
+      expect(result.stdout.length).toBe(200_000);
+    }
+    expect(process.memoryUsage().rss - before).toBeLessThan(400 * 1024 * 1024);
+  }, 60_000);
 });
 
 describe('job files', () => {

@@ -1,7 +1,7 @@
 // The host as `npm start` runs it: a real process that opens the app window
 // with the browser a setting names (here a small stand-in that records how
 // it was started and ends when told).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,6 +99,42 @@ describe('the host started as an app', () => {
     writeFileSync(browser.closeFile, '');
     expect(await started.exited).toBe(0);
     expect(readdirSync(join(dataDir, 'browser-profiles'))).toEqual([]);
+  });
+
+  it('lets another local user neither read the launch file nor get in without it', async () => {
+    const dataDir = tempDir();
+    // The data folder is open to all here: only the launch folder and file keep the code private.
+    chmodSync(dataDir, 0o755);
+    const browser = fakeBrowser(tempDir());
+    const started = startMain({ LW_DATA_DIR: dataDir, LW_BROWSER: browser.program });
+    const url = await started.url;
+    await expect.poll(() => existsSync(browser.argsFile), { timeout: 10_000 }).toBe(true);
+    const args: string[] = JSON.parse(readFileSync(browser.argsFile, 'utf8'));
+    const launchFile = fileURLToPath(args.find((a) => a.startsWith('--app='))!.slice('--app='.length));
+    expect(statSync(launchFile).mode & 0o077).toBe(0);
+    const port = new URL(url).port;
+    const attempt = `
+import socket, sys
+try:
+    open(sys.argv[1]).read()
+    print("read the launch file")
+except PermissionError:
+    print("launch file refused")
+for request in ["GET / HTTP/1.1\\r\\nHost: 127.0.0.1:${port}\\r\\n\\r\\n",
+                "GET /channel HTTP/1.1\\r\\nHost: 127.0.0.1:${port}\\r\\nOrigin: http://127.0.0.1:${port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nSec-WebSocket-Version: 13\\r\\nSec-WebSocket-Protocol: lumenwright-channel\\r\\n\\r\\n"]:
+    s = socket.create_connection(("127.0.0.1", ${port}))
+    s.sendall(request.encode())
+    print(s.recv(4096).split(b"\\r\\n")[0].decode())
+    s.close()
+`;
+    // As root the other user is "nobody"; otherwise the same user shows only the refusals of the host.
+    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const other = spawnSync('python3', ['-c', attempt, launchFile], { cwd: '/', encoding: 'utf8', ...asOther });
+    const lines = other.stdout.trim().split('\n');
+    if (process.getuid?.() === 0) expect(lines[0], other.stderr).toBe('launch file refused');
+    expect(lines.slice(1)).toEqual(['HTTP/1.1 401 Unauthorized', 'HTTP/1.1 401 Unauthorized']);
+    started.child.kill('SIGTERM');
+    await started.exited;
   });
 
   it.each([
