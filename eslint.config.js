@@ -45,6 +45,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [platformImplementations, nodeOnly] }] },
   },
   {
+    // Screens reach the browser through the platform too (its web pieces), so they run wherever the logic does.
+    files: ['src/features/**/*.tsx'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Screens reach the browser through the platform (src/platform/web pieces).' },
+        { name: 'document', message: 'Screens reach the browser through the platform (src/platform/web pieces).' },
+        { name: 'localStorage', message: 'Screens reach the browser through the platform (src/platform/web pieces).' },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: compositionRoots,
     rules: {

@@ -238,6 +238,19 @@ export interface ReducedMotion {
   onChange(listener: (reduced: boolean) => void): () => void;
 }
 
+/** The on-screen keyboard of a phone or tablet. */
+export interface SoftKeyboard {
+  /** How many pixels at the bottom of the window the keyboard covers; 0 while it is closed. */
+  bottomInset(): number;
+  onChange(listener: (inset: number) => void): () => void;
+}
+
+/** The colour of the window's bar (a phone's status bar, a browser's toolbar). */
+export interface WindowBar {
+  /** Asks for `color` (CSS) until the returned function is called, which puts back what was there. */
+  tint(color: string): () => void;
+}
+
 export interface ImagePickOptions {
   readonly maxWidth: number;
   readonly maxHeight: number;
@@ -290,6 +303,8 @@ export interface Platform {
   readonly clipboard?: Clipboard;
   readonly haptics?: Haptics;
   readonly reducedMotion?: ReducedMotion;
+  readonly keyboard?: SoftKeyboard;
+  readonly windowBar?: WindowBar;
   readonly images?: ImagePicker;
   readonly documents?: DocumentSaver;
   readonly links?: ExternalLinks;

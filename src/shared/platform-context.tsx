@@ -30,6 +30,18 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
+/** How many pixels at the bottom the on-screen keyboard covers (0 while closed, or on a device without one); follows changes. */
+export function useKeyboardInset(): number {
+  const keyboard = useOptionalPlatform()?.keyboard;
+  const [inset, setInset] = useState(() => keyboard?.bottomInset() ?? 0);
+  useEffect(() => {
+    if (keyboard === undefined) return undefined;
+    setInset(keyboard.bottomInset());
+    return keyboard.onChange(setInset);
+  }, [keyboard]);
+  return inset;
+}
+
 /** A haptic tick where the device has one. */
 export function useHaptic(): (kind: HapticKind) => void {
   const haptics = useOptionalPlatform()?.haptics;

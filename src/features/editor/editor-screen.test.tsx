@@ -20,6 +20,8 @@ import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
 import { EditorScreen } from './editor-screen';
+import { PlatformProvider } from '../../shared/platform-context';
+import { BrowserSoftKeyboard } from '../../platform/web/browser-window';
 
 const tempDir = useTempDir();
 
@@ -62,7 +64,7 @@ async function bundle(options: { online?: boolean; dataDir?: string } = {}) {
   const deps = await AppDependencies.create(platform, { config: AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'process' }, 'desktop') });
   await deps.connectivity.refresh();
   visibleDeps.push(deps);
-  return { deps, monitor, auth: new AuthController({ preferences: platform.preferences }) };
+  return { deps, monitor, platform, auth: new AuthController({ preferences: platform.preferences }) };
 }
 
 function _Opener(props: { exercise: Exercise; practice?: PracticeSession; onClosed: (result: unknown) => void }) {
@@ -80,12 +82,15 @@ function _Opener(props: { exercise: Exercise; practice?: PracticeSession; onClos
 }
 
 async function open(exercise: Exercise, options: { practice?: PracticeSession; online?: boolean; dataDir?: string } = {}) {
-  const { deps, monitor, auth } = await bundle(options);
+  const { deps, monitor, platform, auth } = await bundle(options);
   const closed = vi.fn();
+  // The page's own keyboard piece, over jsdom's window (a test sets its visual viewport).
   render(
-    <AppScope auth={auth} deps={deps}>
-      <AppNavigator home={<_Opener exercise={exercise} practice={options.practice} onClosed={closed} />} onGenerateRoute={() => undefined} />
-    </AppScope>,
+    <PlatformProvider platform={{ ...platform, keyboard: new BrowserSoftKeyboard(window) }}>
+      <AppScope auth={auth} deps={deps}>
+        <AppNavigator home={<_Opener exercise={exercise} practice={options.practice} onClosed={closed} />} onGenerateRoute={() => undefined} />
+      </AppScope>
+    </PlatformProvider>,
   );
   return { deps, monitor, closed, view: await editorView() };
 }

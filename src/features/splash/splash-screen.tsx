@@ -110,22 +110,8 @@ const _blue = '#2B95FF';
 
 // The white scene asks for a light window bar (dark icons) while it is shown.
 function useLightStatusBar(): void {
-  useEffect(() => {
-    if (typeof document === 'undefined') return undefined;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    const created = meta === null;
-    if (meta === null) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.appendChild(meta);
-    }
-    const before = meta.content;
-    meta.content = '#FFFFFF';
-    return () => {
-      if (created) meta.remove();
-      else meta.content = before;
-    };
-  }, []);
+  const bar = useOptionalPlatform()?.windowBar;
+  useEffect(() => bar?.tint('#FFFFFF'), [bar]);
 }
 
 const _orbitBadges: readonly { icon: SvgIconComponent; colors: readonly [string, string] }[] = [

@@ -2,6 +2,7 @@ import type { BrowserPieces } from '../host/host-platform';
 import { BrowserConnectivityMonitor } from './browser-connectivity';
 import { BrowserClipboard, BrowserHaptics, BrowserReducedMotion } from './browser-device';
 import { BrowserImagePicker } from './browser-image-picker';
+import { BrowserSoftKeyboard, BrowserWindowBar } from './browser-window';
 import { BrowserVideoPlayers } from './browser-video';
 
 /** The platform pieces the page owns itself. */
@@ -11,6 +12,8 @@ export function createBrowserPieces(win: Window): BrowserPieces {
     clipboard: new BrowserClipboard(win.navigator, win.document),
     haptics: new BrowserHaptics(win.navigator),
     reducedMotion: new BrowserReducedMotion(typeof win.matchMedia === 'function' ? (q) => win.matchMedia(q) : undefined),
+    keyboard: new BrowserSoftKeyboard(win),
+    windowBar: new BrowserWindowBar(win.document),
     images: new BrowserImagePicker(win.document),
     videos: new BrowserVideoPlayers(win.document),
   };

@@ -1,0 +1,196 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { codeFontFamily } from '../../../shared/code-font';
+import { appColors } from '../../../shared/theme';
+import { ExecutionStatus, type ExecutionResult } from '../../python-runtime/execution';
+import { argbToCss } from '../code-editor-palette';
+
+const _amber = argbToCss(0xffffc857);
+
+/** The line at the top of the console: a coloured dot and a word for where the run is. */
+export interface RunStatus {
+  readonly label: string;
+  readonly color: string;
+}
+
+const _statusOfResult: Readonly<Record<ExecutionStatus, RunStatus>> = {
+  [ExecutionStatus.success]: { label: 'Finished successfully', color: argbToCss(0xff98c379) },
+  [ExecutionStatus.error]: { label: 'Stopped with an error', color: argbToCss(0xffe06c75) },
+  [ExecutionStatus.timeout]: { label: 'Timed out', color: argbToCss(0xfff5a623) },
+  [ExecutionStatus.cancelled]: { label: 'Stopped', color: 'rgba(255, 255, 255, 0.54)' },
+};
+
+export function runStatusOf(isRunning: boolean, result: ExecutionResult | undefined): RunStatus {
+  if (isRunning) return { label: 'Running', color: 'rgba(255, 255, 255, 0.7)' };
+  if (result === undefined) return { label: 'Ready', color: 'rgba(255, 255, 255, 0.54)' };
+  return _statusOfResult[result.status];
+}
+
+export interface ConsoleFrameProps {
+  readonly status: RunStatus;
+  /** Small facts at the right of the status line (time, Python version). */
+  readonly meta?: ReactNode;
+  /** The tighter form, while the keyboard takes the space. */
+  readonly compact: boolean;
+  /** A fixed height; without one the console fills the height its parent gives it. */
+  readonly height?: number;
+  readonly children: ReactNode;
+}
+
+/**
+ * The console's frame: the status line over a scrolling body. The body is
+ * the caller's, so that a finished result, a running program's output or a
+ * whole transcript can be shown in the same frame.
+ */
+export function ConsoleFrame({ status, meta, compact, height, children }: ConsoleFrameProps) {
+  return (
+    <Box
+      data-testid="output-console"
+      sx={{
+        height: height ?? '100%',
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '14px',
+        border: `1px solid ${appColors.outlineVariant}`,
+        bgcolor: appColors.surfaceContainerLowest,
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: compact ? 0.25 : 0.5, minHeight: compact ? 24 : 30 }}>
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status.color, flex: 'none' }} />
+        <Typography data-testid="run-status" sx={{ fontSize: compact ? 12 : 13, fontWeight: 800, color: status.color, flex: 1 }}>
+          {status.label}
+        </Typography>
+        {meta}
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: compact ? 0.5 : 1 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function _ErrorBlock({ result, compact }: { result: ExecutionResult; compact: boolean }) {
+  const [open, setOpen] = useState(false);
+  // Each new result starts with its details folded.
+  useEffect(() => setOpen(false), [result]);
+  const exception = result.exception!;
+  return (
+    <Box data-testid="error-block" sx={{ mt: 1 }}>
+      <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'flex-start' }}>
+        <LightbulbOutlinedIcon sx={{ fontSize: 18, color: _amber, mt: '1px' }} />
+        <Typography sx={{ fontSize: compact ? 13 : 14, fontWeight: 700, color: appColors.onSurface }}>
+          {exception.friendlyLabel}
+        </Typography>
+      </Box>
+      <Typography
+        sx={{ fontFamily: codeFontFamily, fontSize: compact ? 12 : 13, color: _statusOfResult.error.color, mt: 0.5, whiteSpace: 'pre-wrap' }}
+      >
+        {`${exception.type}: ${exception.message}`}
+      </Typography>
+      {exception.traceback !== '' && (
+        <Box sx={{ mt: 0.5 }}>
+          <ButtonBase
+            onClick={() => setOpen((o) => !o)}
+            aria-expanded={open}
+            sx={{ color: appColors.onSurfaceVariant, fontSize: 13, fontWeight: 700, borderRadius: 1, pr: 1 }}
+          >
+            <ExpandMoreIcon sx={{ fontSize: 18, transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
+            Details
+          </ButtonBase>
+          <Collapse in={open} unmountOnExit>
+            <Box
+              component="pre"
+              sx={{ m: 0, mt: 0.5, fontFamily: codeFontFamily, fontSize: 12, color: appColors.onSurfaceVariant, whiteSpace: 'pre-wrap', userSelect: 'text' }}
+            >
+              {exception.traceback}
+            </Box>
+          </Collapse>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A finished run: its output (or "(no output)"), the shortening note and the error block. */
+export function ConsoleResult({ result, compact }: { result: ExecutionResult; compact: boolean }) {
+  const text = result.stdout + result.stderr;
+  return (
+    <>
+      {text === '' && result.exception === undefined && (
+        <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant, fontStyle: 'italic' }}>(no output)</Typography>
+      )}
+      {text !== '' && (
+        <Box
+          component="pre"
+          data-testid="program-output"
+          sx={{
+            m: 0,
+            fontFamily: codeFontFamily,
+            fontSize: compact ? 12.5 : 13.5,
+            color: appColors.onSurface,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            userSelect: 'text',
+          }}
+        >
+          {text}
+        </Box>
+      )}
+      {(result.stdoutTruncated || result.stderrTruncated) && (
+        <Typography sx={{ fontSize: 12.5, color: _amber, mt: 0.5 }}>Output was shortened because it was very long.</Typography>
+      )}
+      {result.exception !== undefined && <_ErrorBlock result={result} compact={compact} />}
+    </>
+  );
+}
+
+export interface OutputConsoleProps {
+  readonly isRunning: boolean;
+  readonly result: ExecutionResult | undefined;
+  /** The keyboard is open: the console is compact and its hint says where output appears. */
+  readonly keyboardOpen: boolean;
+  readonly height?: number;
+}
+
+/** The code lab's console: where the run is, and the last result. */
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height }: OutputConsoleProps) {
+  const compact = keyboardOpen;
+  let body: ReactNode;
+  if (isRunning) {
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CircularProgress size={14} thickness={5} />
+        <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>Running…</Typography>
+      </Box>
+    );
+  } else if (result === undefined) {
+    body = (
+      <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>
+        {keyboardOpen ? 'Output appears here.' : 'Tap Run to see the output here.'}
+      </Typography>
+    );
+  } else {
+    body = <ConsoleResult result={result} compact={compact} />;
+  }
+  const meta = !keyboardOpen && result !== undefined && !isRunning && (
+    <>
+      {result.durationMs > 0 && <Typography sx={{ fontSize: 12, color: appColors.onSurfaceVariant }}>{`${result.durationMs} ms`}</Typography>}
+      {result.pythonVersion !== '' && (
+        <Typography sx={{ fontSize: 12, color: appColors.onSurfaceVariant }}>{`Python ${result.pythonVersion}`}</Typography>
+      )}
+    </>
+  );
+  return (
+    <ConsoleFrame status={runStatusOf(isRunning, result)} meta={meta} compact={compact} height={height}>
+      {body}
+    </ConsoleFrame>
+  );
+});
