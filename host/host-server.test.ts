@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { kChannelProtocol } from '../src/platform/host/host-protocol';
+import { kChannelProtocol, kMaxMessageBytes } from '../src/platform/host/host-protocol';
 import { useTempDir } from '../src/test/temp-dir';
 import { HostAuth } from './host-auth';
 import { kMaxSessions } from './host-server';
@@ -96,6 +96,15 @@ describe('letting a browser in', () => {
     expect(answer.status).toBe(403);
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(answer.body).toContain('This start address is not valid');
+  });
+
+  it('spends no code on a probe that only asks for the head of the answer', async () => {
+    const { host: h } = await host();
+    const launch = h.launchUrl();
+    const probe = await fetch(launch, { method: 'HEAD' });
+    expect(probe.status).toBe(405);
+    expect(probe.headers.get('set-cookie')).toBeNull();
+    await expect(redeemLaunch(launch)).resolves.toMatch(/^lw_session_\d+=/);
   });
 
   it('lets a browser that is in already go back to a used launch address, on to the app', async () => {
@@ -238,6 +247,15 @@ describe('nobody but the app\'s window gets anything', () => {
       'refused the connection',
     );
     expect((await h.platform.preferences.open()).containsKey('k')).toBe(false);
+  });
+
+  it('refuses a request too large for the channel on the page\'s side, and the channel stays open', async () => {
+    const h = await host();
+    const channel = h.channel();
+    await expect(channel.call('documents.save', { fileName: 'Lumenwright_Certificate_A.png', base64: 'A'.repeat(kMaxMessageBytes) })).rejects.toThrow(
+      'too large for the desktop host',
+    );
+    expect(await channel.call('hello')).toMatchObject({ sep: '/' });
   });
 
   it(`holds at most ${kMaxSessions} pages at once`, async () => {

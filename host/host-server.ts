@@ -156,8 +156,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end(`This server answers only at ${origin}/.\n`);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ..._baseHeaders, Allow: 'GET, HEAD', Connection: 'close' });
+    // A launch code is spent only by a browser that opens the address, never by a probe.
+    const allowed = (req.url ?? '').startsWith(`${kLaunchPath}?`) || req.url === kLaunchPath ? ['GET'] : ['GET', 'HEAD'];
+    if (!allowed.includes(req.method ?? '')) {
+      res.writeHead(405, { ..._baseHeaders, Allow: allowed.join(', '), Connection: 'close' });
       res.end();
       return;
     }

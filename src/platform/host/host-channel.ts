@@ -2,6 +2,7 @@ import { HttpTimeoutError, ProcessStartError } from '../types';
 import {
   kChannelPath,
   kChannelProtocol,
+  kMaxMessageBytes,
   kRefusedErrorName,
   type ChannelEvent,
   type ChannelReply,
@@ -89,10 +90,15 @@ export class HostChannel {
     const socket = await this._connect();
     if (this._closed) throw this._closed;
     const id = this._nextId++;
+    const message = JSON.stringify({ id, op, args });
+    // The host closes the whole channel on a message over its limit: refuse this one request instead.
+    if (message.length * 3 > kMaxMessageBytes && new TextEncoder().encode(message).length > kMaxMessageBytes) {
+      throw new HostRefusedError(`The request "${op}" is too large for the desktop host.`);
+    }
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        socket.send(JSON.stringify({ id, op, args }));
+        socket.send(message);
       } catch (error) {
         this._pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

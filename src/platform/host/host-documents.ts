@@ -1,5 +1,6 @@
 import type { DocumentSaver, ExternalLinks } from '../types';
-import type { HostChannel } from './host-channel';
+import { HostRefusedError, type HostChannel } from './host-channel';
+import { kMaxCertificateBytes } from './host-protocol';
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -14,7 +15,10 @@ function toBase64(bytes: Uint8Array): string {
 export class HostDocumentSaver implements DocumentSaver {
   constructor(private readonly _channel: HostChannel) {}
 
-  saveDocument(fileName: string, bytes: Uint8Array): Promise<string> {
+  async saveDocument(fileName: string, bytes: Uint8Array): Promise<string> {
+    if (bytes.length > kMaxCertificateBytes) {
+      throw new HostRefusedError(`The image is too large to save (more than ${kMaxCertificateBytes / (1024 * 1024)} MB).`);
+    }
     return this._channel.call<string>('documents.save', { fileName, base64: toBase64(bytes) });
   }
 }
