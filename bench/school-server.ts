@@ -1,0 +1,181 @@
+// The school server under a class's load: 1,000 simulated learners, each
+// posting their totals, submitting one solution (graded by a real Python run)
+// and reading the board, against SQLite and PostgreSQL with 1 and 4 server
+// processes. Loopback only; bounded in learners, concurrency and time.
+// Run: npx tsx bench/school-server.ts [learners] [concurrency]
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnServer, type ServerProcess } from '../server/test-support/server-process';
+import { startPostgres, type PostgresServer } from '../server/test-support/postgres';
+
+const learners = Math.min(5000, Number(process.argv[2] ?? 1000));
+const concurrency = Math.min(200, Number(process.argv[3] ?? 50));
+const perConfigLimitMs = 180_000;
+const cores = availableParallelism();
+// About one Python run per core in all, however many processes share them.
+const totalGraders = Math.max(2, Math.min(cores, 12));
+
+const solutions = [
+  ['ex-hello-world', 'print("Hello, World!")'],
+  ['ex-hello-world', 'print("bye")'],
+  ['ex-loops', 'for i in range(1, 6):\n    print(i)'],
+  ['ex-functions', 'def square(n):\n    return n * n'],
+  ['ex-input', "name = input('What is your name? ')\nprint('Hello', name)"],
+] as const;
+
+type Operation = 'post totals' | 'submit' | 'read board';
+const operations: Operation[] = ['post totals', 'submit', 'read board'];
+
+interface Figures {
+  readonly label: string;
+  readonly wallMs: number;
+  readonly latencies: Record<Operation, number[]>;
+  readonly failures: number;
+  readonly completed: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function timed(latencies: number[], run: () => Promise<Response>): Promise<void> {
+  const started = performance.now();
+  const response = await run();
+  await response.arrayBuffer();
+  latencies.push(performance.now() - started);
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+}
+
+async function learner(base: string, index: number, figures: Figures): Promise<void> {
+  const ref = `local-bench${index}`;
+  const json = { 'content-type': 'application/json' };
+  const steps = 1 + (index % 12);
+  await timed(figures.latencies['post totals'], () =>
+    fetch(`${base}/api/leaderboard`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ ref, name: `Learner ${index}`, stepsCompleted: steps, practicesCompleted: Math.floor(steps / 2), scoreTotal: steps * (60 + (index % 41)) }),
+    }),
+  );
+  const [exerciseId, code] = solutions[index % solutions.length];
+  await timed(figures.latencies.submit, () =>
+    fetch(`${base}/api/lms/submissions`, {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${ref}` },
+      body: JSON.stringify({ submissionId: randomUUID(), exerciseId, exerciseVersion: 1, code }),
+    }),
+  );
+  await timed(figures.latencies['read board'], () => fetch(`${base}/api/leaderboard?limit=50`));
+}
+
+async function runConfig(label: string, env: Record<string, string>, processes: number): Promise<Figures> {
+  const port = await freePort();
+  const server: ServerProcess = await spawnServer({
+    ...env,
+    LW_SERVER_PORT: String(port),
+    LW_SERVER_PROCESSES: String(processes),
+    LW_SERVER_GRADERS: String(Math.max(1, Math.round(totalGraders / processes))),
+    LW_SERVER_RATE_LIMIT: '10000000',
+  });
+  const figures: Figures = {
+    label,
+    wallMs: 0,
+    latencies: { 'post totals': [], submit: [], 'read board': [] },
+    failures: 0,
+    completed: 0,
+  };
+  const deadline = Date.now() + perConfigLimitMs;
+  let next = 0;
+  try {
+    // Warm-up: one learner, not counted.
+    await learner(server.url, learners + 1, { ...figures, latencies: { 'post totals': [], submit: [], 'read board': [] } });
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < learners && Date.now() < deadline) {
+          const index = next++;
+          try {
+            await learner(server.url, index, figures);
+            (figures as { completed: number }).completed += 1;
+          } catch {
+            (figures as { failures: number }).failures += 1;
+          }
+        }
+      }),
+    );
+    (figures as { wallMs: number }).wallMs = performance.now() - started;
+  } finally {
+    await server.stop();
+  }
+  return figures;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function row(cells: string[], widths: number[]): string {
+  return cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+}
+
+async function main(): Promise<void> {
+  console.log(`School server: ${learners} learners, ${concurrency} at a time; each posts totals, submits once, reads the board.`);
+  console.log(`${cores} cores (load average ${loadavg()[0].toFixed(1)} at the start); ${totalGraders} Python runs at a time in all, shared by the processes.\n`);
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lw-bench-school-'));
+    dirs.push(dir);
+    return dir;
+  };
+  let postgres: PostgresServer | undefined;
+  const results: Figures[] = [];
+  try {
+    postgres = await startPostgres({ durable: true, maxConnections: 200 });
+    const configs: [string, () => Promise<Record<string, string>>, number][] = [
+      ['SQLite, 1 process', async () => ({ LW_SERVER_DATA_DIR: fresh() }), 1],
+      ['SQLite, 4 processes', async () => ({ LW_SERVER_DATA_DIR: fresh() }), 4],
+      ['PostgreSQL, 1 process', async () => ({ LW_SERVER_DATA_DIR: fresh(), LW_SERVER_DATABASE_URL: await postgres!.createDatabase() }), 1],
+      ['PostgreSQL, 4 processes', async () => ({ LW_SERVER_DATA_DIR: fresh(), LW_SERVER_DATABASE_URL: await postgres!.createDatabase() }), 4],
+    ];
+    for (const [label, env, processes] of configs) {
+      process.stdout.write(`running ${label}...\n`);
+      results.push(await runConfig(label, await env(), processes));
+    }
+  } finally {
+    postgres?.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+
+  const widths = [24, 9, 10, 10, 10];
+  console.log('');
+  console.log(row(['', 'learners', 'req/s', 'p50 ms', 'p99 ms'], widths));
+  for (const figures of results) {
+    const all = operations.flatMap((op) => figures.latencies[op]).sort((a, b) => a - b);
+    const seconds = figures.wallMs / 1000;
+    console.log(
+      row(
+        [figures.label, `${figures.completed}${figures.failures ? ` (${figures.failures} failed)` : ''}`, (all.length / seconds).toFixed(0), percentile(all, 50).toFixed(1), percentile(all, 99).toFixed(1)],
+        widths,
+      ),
+    );
+    for (const op of operations) {
+      const sorted = [...figures.latencies[op]].sort((a, b) => a - b);
+      console.log(row([`  ${op}`, '', (sorted.length / seconds).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1)], widths));
+    }
+  }
+  console.log('\nreq/s: requests of that kind finished per second of the whole run (all kinds run together).');
+  console.log('PostgreSQL runs with durable commits (its defaults); SQLite in WAL mode with synchronous=NORMAL.');
+}
+
+await main();
