@@ -1,0 +1,83 @@
+// The app pointed at a real school server: grading by the server, and the
+// learner's LumenCoins kept there across a restart of the app.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverSettingsFromEnv } from '../server/settings';
+import { startServer, type RunningServer } from '../server/start-server';
+import { openExercise, replaceCode, useE2eSession } from './support';
+
+const { host: startHost, open } = useE2eSession();
+
+// A fixed port keeps the app's build (which carries the address) the same from run to run.
+const kPreferredPort = 18790;
+let server: RunningServer;
+let dataDir: string;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lw-e2e-school-'));
+  const port = (await portIsFree(kPreferredPort)) ? kPreferredPort : 0;
+  server = await startServer({ ...serverSettingsFromEnv({}), port, dataDir, graders: 2 }, { log: () => undefined });
+});
+afterAll(async () => {
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const schoolSettings = () => ({
+  LW_LMS_URL: server.url,
+  LW_LEADERBOARD_URL: server.url,
+  LW_GUARDIAN_REPORT_URL: `${server.url}/api/guardian-report`,
+});
+
+function learnerRefOf(appDataDir: string): string {
+  const preferences = JSON.parse(readFileSync(join(appDataDir, 'preferences.json'), 'utf8')) as Record<string, { value: string }>;
+  return preferences.learner_ref.value;
+}
+
+async function serverProgress(learnerRef: string): Promise<unknown> {
+  const response = await fetch(`${server.url}/api/lms/progress`, { headers: { authorization: `Bearer ${learnerRef}` } });
+  return ((await response.json()) as { progress: unknown }).progress;
+}
+
+describe('the app with a school server', () => {
+  it('has the server grade a submission, and the LumenCoins stay with the learner after the app restarts', async () => {
+    const host = await startHost({ buildSettings: schoolSettings() });
+    const { page } = await open(host);
+    await openExercise(page, 'Hello, World!');
+    const feedback = page.getByTestId('submit-feedback');
+
+    // The in-process grader would accept this; the server runs it.
+    await replaceCode(page, "print('bye')");
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await feedback.getByText('Not quite yet. This check did not pass: Output shows "Hello, World!".').waitFor({ timeout: 30_000 });
+
+    await replaceCode(page, "print('Hello, World!')");
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await feedback.getByText('Great work! Your solution was accepted.').waitFor({ timeout: 30_000 });
+    const learnerRef = learnerRefOf(host.dataDir);
+    expect(await serverProgress(learnerRef)).toEqual({ coins: 10, completedExercises: 1, totalExercises: 8 });
+
+    await page.close();
+    await host.stop();
+    const again = await startHost({ dataDir: host.dataDir, buildSettings: schoolSettings() });
+    const reopened = await open(again);
+    await openExercise(reopened.page, 'Talking to the User', { firstStart: true });
+    expect(learnerRefOf(again.dataDir)).toBe(learnerRef);
+    await replaceCode(reopened.page, "name = input('Name? ')\nprint('Hello', name)");
+    await reopened.page.getByRole('button', { name: 'Submit' }).click();
+    await reopened.page.getByTestId('submit-feedback').getByText('Great work! Your solution was accepted.').waitFor({ timeout: 30_000 });
+    // The total went on from 10: it was kept, not started again from zero.
+    expect(await serverProgress(learnerRef)).toEqual({ coins: 20, completedExercises: 2, totalExercises: 8 });
+  });
+});
