@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useE2eSession } from './support';
+import { expectNoSeriousAxeViolations, kPhone, kStandInClipSeconds, startVideoHost, useE2eSession } from './support';
 
 const { host: _host, open: _open } = useE2eSession();
 
@@ -42,10 +42,11 @@ async function _statuses(page: Page, count: number): Promise<(string | null)[]> 
   return Promise.all(Array.from({ length: count }, (_, i) => _status(page, i)));
 }
 
-async function _finishVideoStep(page: Page, index: number): Promise<void> {
+async function _finishVideoStep(page: Page, index: number, { axe = false } = {}): Promise<void> {
   await page.getByTestId(`course-step-${index}`).click();
   await page.waitForSelector(_lesson);
   expect(await page.locator(_lesson).getByTestId('lesson-header-line').innerText()).toBe('VIDEO - STEP 1 OF 1');
+  if (axe) await expectNoSeriousAxeViolations(page, 'the course lesson');
   await page.locator(_lesson).getByRole('button', { name: 'FINISH LESSON' }).click();
   await page.waitForSelector(_lesson, { state: 'detached' });
 }
@@ -71,12 +72,13 @@ describe('the course path', () => {
     await _openPath(page);
 
     expect(await _statuses(page, 12)).toEqual(['current', ...Array(11).fill('locked')]);
+    await expectNoSeriousAxeViolations(page, 'the course path');
     // Announced as disabled, yet tappable: it explains why it is locked.
     await page.getByTestId('course-step-1').click({ force: true });
     await page.getByText('Finish the previous step to unlock this one.').waitFor();
     expect(await page.locator('[data-route="/course-lesson"]').count()).toBe(0);
 
-    await _finishVideoStep(page, 0);
+    await _finishVideoStep(page, 0, { axe: true });
     await expect.poll(() => _scores(host.dataDir)['py-video-01']).toBe(100);
     expect(await _statuses(page, 3)).toEqual(['completed', 'current', 'locked']);
     expect(await page.locator('[data-segment="blue"]').count()).toBe(1);
@@ -103,5 +105,142 @@ describe('the course path', () => {
     await expect.poll(() => _scores(host.dataDir)['py-practice-print']).toBe(90);
     expect(await _statuses(page, 6)).toEqual(['completed', 'completed', 'completed', 'completed', 'current', 'locked']);
     await page.getByText('4 / 12 steps').waitFor();
+  });
+});
+
+async function _openLessonVideo(page: Page): Promise<void> {
+  await _openPath(page);
+  await page.getByTestId('course-step-0').click();
+  await page.waitForSelector(_lesson);
+  await page.locator(_lesson).getByRole('button', { name: /^Play video: / }).click();
+  await page.waitForSelector('[data-route="/lms-video"]');
+}
+
+const _video = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('video');
+    return video === null
+      ? undefined
+      : {
+          time: video.currentTime,
+          paused: video.paused,
+          rate: video.playbackRate,
+          volume: video.volume,
+          where: video.closest('[data-route]')?.getAttribute('data-route'),
+        };
+  });
+
+describe('the video lesson screen', () => {
+  it('plays the stand-in clip, seeks, changes speed and volume, goes fullscreen and back; the quick check takes three tries', async () => {
+    const videoHost = await startVideoHost();
+    try {
+      const host = await _host();
+      const { page } = await _open(host, kPhone, { context: videoHost.contextOptions });
+      await _enterAsGuest(page);
+      await _openLessonVideo(page);
+      const screen = page.locator('[data-route="/lms-video"]');
+      await screen.getByTestId('video-player').waitFor({ timeout: 30_000 });
+      expect(videoHost.requests.some((path) => path.endsWith('01._Advancing_your_career_with_Python.mp4'))).toBe(true);
+      expect(await screen.getByTestId('video-times').innerText()).toBe(`0:00 / 0:${kStandInClipSeconds}`);
+      expect((await _video(page))?.paused).toBe(true);
+      await expectNoSeriousAxeViolations(page, 'the video screen');
+
+      await screen.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await expect.poll(async () => (await _video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(1);
+      await screen.getByRole('button', { name: 'Pause' }).waitFor();
+      await expect.poll(() => screen.getByTestId('video-watched').innerText()).not.toBe('0:00 watched');
+
+      await screen.getByRole('button', { name: 'Forward 10 seconds' }).click();
+      await expect.poll(async () => (await _video(page))?.time ?? 0).toBeGreaterThan(10);
+      await screen.getByRole('button', { name: 'Back 10 seconds' }).click();
+      await expect.poll(async () => (await _video(page))?.time ?? 99).toBeLessThan(9);
+
+      await screen.getByRole('button', { name: 'Playback speed' }).click();
+      await page.getByRole('menuitemradio', { name: '1.5x' }).click();
+      await expect.poll(async () => (await _video(page))?.rate).toBe(1.5);
+      await screen.getByRole('button', { name: 'Playback speed' }).click();
+      expect(await page.getByRole('menuitemradio', { name: '1.5x' }).getAttribute('aria-checked')).toBe('true');
+      await page.keyboard.press('Escape');
+
+      await screen.getByRole('button', { name: 'Volume' }).click();
+      const sheet = page.getByTestId('volume-sheet');
+      const slider = sheet.getByRole('slider', { name: 'Volume' });
+      await slider.focus();
+      for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
+      await expect.poll(async () => (await _video(page))?.volume).toBeCloseTo(0.3, 5);
+      expect(await sheet.getByTestId('volume-percent').innerText()).toBe('30%');
+      await page.keyboard.press('Home');
+      await expect.poll(async () => (await _video(page))?.volume).toBe(0);
+      await sheet.locator('[data-symbol="muted"]').waitFor();
+      await expectNoSeriousAxeViolations(page, 'the volume sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await screen.locator('[data-symbol="muted"]').waitFor();
+
+      await screen.getByRole('button', { name: 'Fullscreen' }).click();
+      const full = page.getByTestId('fullscreen-video');
+      await full.getByText('Fullscreen video').waitFor();
+      expect(await full.getByRole('button', { name: 'Fullscreen' }).count()).toBe(0);
+      const before = (await _video(page))!;
+      expect(before.where).toBe('/lms-video/fullscreen');
+      // The same playback, not a copy: it keeps playing on from where it was.
+      expect(before.paused).toBe(false);
+      await expect.poll(async () => (await _video(page))!.time, { timeout: 10_000 }).toBeGreaterThan(before.time + 0.5);
+      await full.getByRole('button', { name: 'Close' }).click();
+      await full.waitFor({ state: 'detached' });
+      await expectNoSeriousAxeViolations(page, 'the fullscreen video');
+      const after = (await _video(page))!;
+      expect([after.where, after.paused]).toEqual(['/lms-video', false]);
+
+      await screen.getByTestId('practice-card-03').click();
+      const check = page.getByTestId('quick-check-sheet');
+      await check.getByText('Tap an answer — you will know straight away.').waitFor();
+      await expectNoSeriousAxeViolations(page, 'the quick-check sheet');
+      await check.getByTestId('answer-1').click();
+      await check.getByText('That is not the one. Try another answer.').waitFor();
+      await check.getByTestId('answer-2').click();
+      await check.getByText(/^Here is a clue: /).waitFor();
+      // A tile already answered wrongly takes no more taps.
+      await check.getByTestId('answer-2').click({ force: true });
+      expect(await check.getByTestId('tries-pill').innerText()).toBe('2 tries');
+      await check.getByTestId('answer-0').click();
+      await check.getByText('Correct!', { exact: true }).waitFor();
+      await expectNoSeriousAxeViolations(page, 'the solved quick check');
+      expect(await check.getByTestId('tries-pill').innerText()).toBe('3 tries');
+      await check.getByRole('button', { name: 'Done' }).click();
+      await check.waitFor({ state: 'detached' });
+      expect(await screen.getByTestId('card-mark-03').innerText()).toBe('Correct · 3 tries');
+    } finally {
+      await videoHost.stop();
+    }
+  });
+
+  it('with the video host unreachable shows the error panel, and "Try again" recovers once it is back', async () => {
+    const videoHost = await startVideoHost();
+    try {
+      videoHost.setReachable(false);
+      const host = await _host();
+      const { page } = await _open(host, kPhone, { context: videoHost.contextOptions });
+      await _enterAsGuest(page);
+      await _openLessonVideo(page);
+      const screen = page.locator('[data-route="/lms-video"]');
+      await screen.getByText('We could not load this lesson').waitFor({ timeout: 30_000 });
+      await screen.getByText('Check your connection and try again.').waitFor();
+      await screen.getByText(/^Video: https:\/\/res\.cloudinary\.com\//).waitFor();
+      await expectNoSeriousAxeViolations(page, 'the video error panel');
+
+      videoHost.setReachable(true);
+      await screen.getByRole('button', { name: 'Try again' }).click();
+      await screen.getByTestId('video-player').waitFor({ timeout: 30_000 });
+      await screen.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await expect.poll(async () => (await _video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+
+      // The course still works: back on the lesson, the step can be finished.
+      await screen.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.locator(_lesson).getByRole('button', { name: 'FINISH LESSON' }).click();
+      await expect.poll(() => _scores(host.dataDir)['py-video-01']).toBe(100);
+    } finally {
+      await videoHost.stop();
+    }
   });
 });

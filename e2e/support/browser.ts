@@ -1,7 +1,7 @@
 // The system's Chromium driven by playwright-core (never a downloaded browser).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findBrowser } from '../../host/browser-window';
 import { kAppRoot } from './ui';
 
@@ -48,6 +48,8 @@ export interface OpenPageOptions {
   readonly touch?: boolean;
   /** Waits until the page has gone on to this address (a launch address forwards to the app's start page). */
   readonly landsOn?: string;
+  /** More settings of the browser context, e.g. a stand-in service's proxy (see `startVideoHost`). */
+  readonly context?: BrowserContextOptions;
 }
 
 /** Records the console and the uncaught errors of a page the caller opened itself. */
@@ -79,6 +81,7 @@ export async function openPage(url: string, size: ViewSize = kPhone, options: Op
     deviceScaleFactor: 1,
     reducedMotion: options.reducedMotion ?? 'no-preference',
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
+    ...options.context,
   });
   const opened = watchPage(context, await context.newPage());
   await opened.page.goto(url);

@@ -15,3 +15,5 @@ export {
 export { servePiecesPage, type PiecesPage } from './web-pieces';
 export { PageSession, pageErrorReport, useE2eSession, type E2eSession } from './session';
 export { kEditorCode, kEditorRoute, openExercise, replaceCode, runUntil } from './flows';
+export { kStandInClipSeconds, standInClip, startVideoHost, type StandInVideoHost } from './video-host';
+export { expectNoSeriousAxeViolations, seriousAxeViolations } from './axe';

@@ -1,6 +1,7 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
 import { CourseLessonScreen } from '../features/course/course-lesson-screen';
+import { CloudinaryVideoScreen } from '../features/lms/cloudinary-video-screen';
 import { EditorScreen } from '../features/editor/editor-screen';
 import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
 import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
@@ -113,7 +114,7 @@ function _build(target: RouteTarget) {
     case 'aiTutor':
       return <PendingScreen title="AI tutor" note="Bit the tutor answers questions here." />;
     case 'lmsVideo':
-      return <PendingScreen title={target.title} note={target.subtitle} />;
+      return <CloudinaryVideoScreen title={target.title} subtitle={target.subtitle} publicId={target.publicId} />;
     case 'courseLesson':
       return <CourseLessonScreen step={target.step} onCompleted={target.onCompleted} />;
     case 'progress':

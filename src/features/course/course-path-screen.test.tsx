@@ -48,7 +48,7 @@ describe('CoursePathScreen', () => {
     expect(node(0).getAttribute('aria-label')).toBe(`Step 1: ${unit.steps[0].title}`);
     expect(node(0).getAttribute('aria-disabled')).toBe('false');
     expect(node(1).getAttribute('aria-disabled')).toBe('true');
-    expect(within(node(0)).getByText('START')).toBeTruthy();
+    expect(screen.getByTestId('start-tag').textContent).toBe('START');
     expect(screen.getByText('VIDEO · STEP 01')).toBeTruthy();
     expect(screen.getByText('CODE · STEP 04')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'START LEARNING' })).toBeTruthy();

@@ -404,6 +404,31 @@ function _PathStep({ node, width, onOpen }: { node: CoursePathNode; width: numbe
       >
         <_Shield node={node} />
       </ButtonBase>
+      {node.status === CourseStepStatus.current && (
+        <Box
+          aria-hidden
+          data-testid="start-tag"
+          sx={{
+            position: 'absolute',
+            left: box.left + box.width / 2,
+            top: box.top + box.height - 18,
+            transform: 'translateX(-50%)',
+            zIndex: 2,
+            pointerEvents: 'none',
+            px: 1,
+            py: '2px',
+            borderRadius: '8px',
+            bgcolor: appColors.secondary,
+            color: appColors.onSecondary,
+            fontSize: 11,
+            fontWeight: 900,
+            letterSpacing: '1px',
+            boxShadow: '0 3px 8px rgba(0,0,0,0.35)',
+          }}
+        >
+          {CoursePathTexts.start}
+        </Box>
+      )}
       <Box
         aria-hidden
         sx={{
@@ -517,27 +542,6 @@ function _Shield({ node }: { node: CoursePathNode }) {
       </Box>
       {node.status === CourseStepStatus.locked && <_Badge color={appColors.surfaceContainerHighest} icon={LockRounded} iconColor="#93A1B6" />}
       {node.status === CourseStepStatus.completed && <_Badge color={appColors.tertiary} icon={CheckRounded} iconColor="#06301A" />}
-      {node.status === CourseStepStatus.current && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            bottom: -4,
-            transform: 'translateX(-50%)',
-            px: 1,
-            py: '2px',
-            borderRadius: '8px',
-            bgcolor: appColors.secondary,
-            color: appColors.onSecondary,
-            fontSize: 11,
-            fontWeight: 900,
-            letterSpacing: '1px',
-            boxShadow: '0 3px 8px rgba(0,0,0,0.35)',
-          }}
-        >
-          {CoursePathTexts.start}
-        </Box>
-      )}
     </Box>
   );
 }
