@@ -96,6 +96,9 @@ describe('the process grant builds the command itself', () => {
       ['python3', ['-c', 'import os; os.system("id")']],
       ['python3', ['-m', 'http.server']],
       ['python3', ['-I', harness, own.file]],
+      ['python3', ['-S', '-I', harness, own.file]],
+      ['python3', ['-I', '-S', '-c', 'print(1)', harness, own.file]],
+      ['python3', ['-I', '-S', '--version']],
       ['python3', [harness, own.file, '--extra']],
       ['python3', [harness, '/etc/passwd']],
       ['python3', [harness, outside]],
@@ -132,9 +135,9 @@ describe('the process grant builds the command itself', () => {
     expect(await version.exitCode).toBe(0);
     expect(await version.stdout).toMatch(/^Python 3\./);
     const real = realpathSync(findOnPath('python3')!);
-    for (const interpreter of ['python3', real]) {
+    for (const [interpreter, flags] of [['python3', []], [real, []], ['python3', ['-I', '-S']], [real, ['-I', '-S']]] as const) {
       const { file } = await job(channel, 'print(6 * 7)');
-      const run = await control.start(interpreter, [harness, file]);
+      const run = await control.start(interpreter, [...flags, harness, file]);
       expect(await run.exitCode, interpreter).toBe(0);
       expect(await run.stdout, interpreter).toContain('"stdout": "42\\n"');
     }

@@ -30,6 +30,9 @@ const _embeddedEnv: Readonly<Record<string, RegExp>> = {
   LUMENWRIGHT_SECRET: /^[A-Za-z0-9_-]{16,256}$/,
 };
 
+/** The interpreter flags the harness may be started with. */
+const _harnessFlags: readonly string[] = ['-I', '-S'];
+
 /** A program the host starts, built by the host. */
 export interface ProcessCommand {
   readonly executable: string;
@@ -98,12 +101,15 @@ export class HostGrants {
   async processCommand(request: ProcessRequest, jobs: JobFolders, processes: ProcessControl): Promise<ProcessCommand> {
     if (Object.keys(request.env).length > 0) refuse('The app\'s programs get no environment from the page.');
     const configured = this.settings.pythonExecutable;
-    const { executable, args } = request;
-    if (executable === configured && args.length === 1 && args[0] === '--version') {
+    const { executable } = request;
+    if (executable === configured && request.args.length === 1 && request.args[0] === '--version') {
       return { executable: configured, args: ['--version'], env: {}, maxOutputBytes: kShortOutputBytes };
     }
+    // The harness may be run in isolated mode without site (its own choice); nothing else comes before it.
+    const flags = _harnessFlags.every((flag, i) => request.args[i] === flag) ? _harnessFlags : [];
+    const args = request.args.slice(flags.length);
     if (executable === configured && args.length === 2 && args[0] === this.harnessPath && args[1] === '--interpreter') {
-      return { executable: configured, args: [this.harnessPath, '--interpreter'], env: {}, maxOutputBytes: kShortOutputBytes };
+      return { executable: configured, args: [...flags, this.harnessPath, '--interpreter'], env: {}, maxOutputBytes: kShortOutputBytes };
     }
     if (args.length === 2 && args[0] === this.harnessPath) {
       const interpreters = await this.interpreters(processes);
@@ -111,7 +117,7 @@ export class HostGrants {
         refuse(`Only the configured Python interpreter may be started, not "${executable}".`);
       }
       const job = jobs.jobFile(args[1], kJobFileName);
-      return { executable, args: [this.harnessPath, job], env: {}, maxOutputBytes: kHarnessOutputBytes };
+      return { executable, args: [...flags, this.harnessPath, job], env: {}, maxOutputBytes: kHarnessOutputBytes };
     }
     if (executable !== configured) refuse(`Only the configured Python interpreter may be started, not "${executable}".`);
     refuse('The Python interpreter may only check its version or run the harness on a job of this page.');
@@ -137,7 +143,7 @@ export class HostGrants {
       };
       add(findOnPath(configured));
       try {
-        const asked = await processes.start(configured, [this.harnessPath, '--interpreter'], {
+        const asked = await processes.start(configured, [..._harnessFlags, this.harnessPath, '--interpreter'], {
           maxOutputBytes: kShortOutputBytes,
         });
         const [code, out] = await Promise.all([asked.exitCode, asked.stdout, asked.stderr.catch(() => '')]);

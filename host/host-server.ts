@@ -91,7 +91,7 @@ function hostPage(title: string, text: string, extraHead = ''): string {
 `;
 }
 
-const _again = 'Start Lumenwright Academy again with "npm start", or press Enter in the window where it runs to get a new address.';
+const _again = 'Start Lumenwright Academy again with "npm start", or press Enter in the terminal where it runs to get a new address.';
 const _pages = {
   opening: hostPage('Opening Lumenwright Academy…', 'One moment.', '<meta http-equiv="refresh" content="0;url=/">'),
   used: hostPage('This start address has been used already', `Each start address opens the app once. ${_again}`),
