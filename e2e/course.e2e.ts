@@ -31,8 +31,9 @@ async function _enterAsGuest(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+// The course path is the home's first tab.
 async function _openPath(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: 'Guided course' }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.waitForSelector(_path);
 }
 

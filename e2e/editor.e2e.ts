@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { kEditorCode, kEditorRoute, kPhone, openExercise, replaceCode, useE2eSession, type OpenedPage } from './support';
+import { kEditorCode, kEditorRoute, kPhone, openExercise, replaceCode, startFromDetails, useE2eSession, type OpenedPage } from './support';
 
 const { host: _host, open: _open } = useE2eSession();
 
@@ -131,10 +131,10 @@ describe('the code lab', () => {
     await _replaceCode(page, "print('my draft')");
     await page.waitForSelector('[data-testid="save-outlined"]', { timeout: 5_000 }); // saved 1.5 s after typing
 
+    // Back from the editor returns to the details screen that opened the lesson.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForSelector('[data-testid="learner-home"]');
-    await page.getByRole('heading', { name: 'Hello, World!', exact: true }).click();
-    await page.waitForSelector(_code);
+    await page.waitForSelector('[data-testid="exercise-details"]');
+    await startFromDetails(page);
     expect(await _codeText(page)).toBe("print('my draft')");
 
     await page.close();

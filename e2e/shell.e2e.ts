@@ -46,8 +46,9 @@ describe('start-up', () => {
     await page.getByText('Welcome to Lumenwright Academy').waitFor();
     await page.getByRole('button', { name: 'Start learning' }).click();
     await page.getByText('Welcome to Lumenwright Academy').waitFor({ state: 'detached' });
-    await page.getByText('Hello, World!').first().click();
-    await page.waitForSelector('[data-route="/editor"]');
+    await page.getByRole('button', { name: 'Practice', exact: true }).click();
+    await page.getByRole('button', { name: 'Task 01: Hello, World!' }).click();
+    await page.waitForSelector('[data-route="/exercise"]');
     // The browser's Back closes the page again.
     await page.goBack();
     await page.waitForSelector('[data-testid="learner-home"]');

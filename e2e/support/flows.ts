@@ -4,15 +4,44 @@ import type { Page } from 'playwright-core';
 export const kEditorRoute = '[data-route="/editor"]';
 export const kEditorCode = `${kEditorRoute} .cm-content`;
 
-/** From a fresh start: enter as a guest and open an exercise of the code lab. */
+const _escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** On the home: the Practice tab, then the practice map's row of that exercise (its details open). */
+export async function openExerciseDetails(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Practice', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(`^Task \\d+: ${_escape(title)}$`) }).click();
+  await page.waitForSelector('[data-testid="exercise-details"]');
+}
+
+/** On the details screen: start the exercise and read through its lesson, if any, into the editor. */
+export async function startFromDetails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Start with a quick lesson|Start coding)$/ }).click();
+  for (let step = 0; step < 50; step++) {
+    await page.waitForSelector(`${kEditorCode}, [data-testid="lesson-step"]`);
+    if ((await page.locator(kEditorCode).count()) > 0) return;
+    const last = page.getByRole('button', { name: 'Start the challenge', exact: true });
+    const shownStep = await page.locator('[data-testid="lesson-step"]').getAttribute('data-step');
+    if ((await last.count()) > 0) await last.click();
+    else await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForFunction(
+      ([editor, before]) =>
+        document.querySelector(editor) !== null ||
+        document.querySelector('[data-testid="lesson-step"]')?.getAttribute('data-step') !== before,
+      [kEditorCode, shownStep] as const,
+    );
+  }
+  await page.waitForSelector(kEditorCode);
+}
+
+/** From a fresh start: enter as a guest and open an exercise of the code lab (through its details and lesson). */
 export async function openExercise(page: Page, title: string, { firstStart = true } = {}): Promise<void> {
   await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
   await page.waitForSelector('[data-testid="learner-home"]');
   if (firstStart) {
     await page.getByRole('button', { name: 'Start learning' }).click();
   }
-  await page.getByRole('heading', { name: title, exact: true }).click();
-  await page.waitForSelector(kEditorCode);
+  await openExerciseDetails(page, title);
+  await startFromDetails(page);
 }
 
 /** Replaces the editor's code by typing, as a learner would. */

@@ -14,6 +14,6 @@ export {
 } from './browser';
 export { servePiecesPage, type PiecesPage } from './web-pieces';
 export { PageSession, pageErrorReport, useE2eSession, type E2eSession } from './session';
-export { kEditorCode, kEditorRoute, openExercise, replaceCode, runUntil } from './flows';
+export { kEditorCode, kEditorRoute, openExercise, openExerciseDetails, replaceCode, runUntil, startFromDetails } from './flows';
 export { kStandInClipSeconds, standInClip, startVideoHost, type StandInVideoHost } from './video-host';
 export { expectNoSeriousAxeViolations, seriousAxeViolations } from './axe';

@@ -8,6 +8,7 @@ import { connectivityScopeKey } from '../features/home/connectivity-scope';
 import { SettingsController } from '../features/settings/settings-controller';
 import { settingsScopeKey, settingsScreenDependenciesKey } from '../features/settings/settings-scope';
 import { exerciseDetailsDependenciesKey } from '../features/exercises/exercises-scope';
+import { homeDependenciesKey } from '../features/home/home-scope';
 import { AppScopeContext, AppScopeObjects } from '../shared/scope/app-scope';
 import type { AppDependencies } from './app-dependencies';
 
@@ -26,6 +27,7 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
     .provide(authScopeKey, () => auth)
     .provide(editorDependenciesKey, bundle)
     .provide(exerciseDetailsDependenciesKey, bundle)
+    .provide(homeDependenciesKey, bundle)
     .provide(settingsScreenDependenciesKey, bundle)
     .provide(courseDependenciesKey, bundle)
     .provideOwned(settingsScopeKey, () => new SettingsController(bundle().settings))

@@ -4,6 +4,7 @@
 import { AppConfig, type BuildSettings } from '../core/config/app-config';
 import { AppDependencies } from '../app/app-dependencies';
 import { Submission, SubmissionSyncState } from '../core/storage/submission';
+import type { LmsClient } from '../integrations/learning-management/lms-client';
 import { createNodePlatform } from '../platform/node/node-platform';
 
 /** The fake runtime unless the settings name another. */
@@ -33,4 +34,17 @@ export async function queueSubmission(
   });
   await deps.submissions.enqueue(row);
   return row;
+}
+
+/** The bundle with some of its service's operations replaced (e.g. one that fails). */
+export function withLms(deps: AppDependencies, changes: Partial<LmsClient>): AppDependencies {
+  const base = deps.lms;
+  const lms: LmsClient = {
+    fetchExercises: () => base.fetchExercises(),
+    fetchProgress: () => base.fetchProgress(),
+    fetchAchievements: () => base.fetchAchievements(),
+    submitSolution: (submission) => base.submitSolution(submission),
+    ...changes,
+  };
+  return Object.assign(Object.create(Object.getPrototypeOf(deps) as object) as AppDependencies, deps, { lms });
 }

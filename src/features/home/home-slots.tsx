@@ -1,0 +1,34 @@
+// Where the home shows screens that other features provide: the learning hub
+// (Discover tab) and the leaderboard page.
+
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { NavigatorStack } from '../../shared/navigation/navigator';
+
+/** The Discover tab: the learning hub, embedded. */
+export function DiscoverTabSlot() {
+  return (
+    <Box data-testid="discover-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 3 }}>
+      <Typography variant="titleLarge" component="h1">
+        Lumenwright Academy
+      </Typography>
+      <Typography variant="bodyMedium" component="p">
+        Your learning hub
+      </Typography>
+    </Box>
+  );
+}
+
+/** Opens the leaderboard as a new page. */
+export function openLeaderboardPage(navigator: NavigatorStack): Promise<unknown> {
+  return navigator.push({
+    settings: { name: '/leaderboard' },
+    build: () => (
+      <Box data-testid="leaderboard-slot" sx={{ p: 3 }}>
+        <Typography variant="titleLarge" component="h1">
+          Leaderboard
+        </Typography>
+      </Box>
+    ),
+  });
+}
