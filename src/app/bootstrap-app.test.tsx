@@ -45,7 +45,10 @@ describe('BootstrapApp', () => {
     await waitFor(() => expect(screen.queryByText('Welcome to Lumenwright Academy')).toBeNull());
 
     // Signing out and in again shows a new home, and the greeting again.
-    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(await screen.findByText('Settings'));
+    fireEvent.click(await screen.findByText('Sign out'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
     await screen.findByTestId('sign-in-screen');
     fireEvent.click(screen.getByRole('button', { name: 'Continue as guest' }));
     await screen.findByText('Welcome to Lumenwright Academy', undefined, { timeout: 2000 });

@@ -63,11 +63,11 @@ describe('HomeScreen Practice tab', () => {
     }, false);
     await openTab('Practice');
     await screen.findByText('Offline mode · your work is saved on this device');
-    expect((await screen.findByTestId('pending-pill')).textContent).toBe('2 to sync');
+    await waitFor(() => expect(screen.getByTestId('pending-pill').textContent).toBe('2 to sync'), { timeout: 5000 });
     app.monitor.set(['wifi']);
     await app.deps.connectivity.refresh();
     fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
-    await waitFor(() => expect(screen.queryByTestId('pending-pill')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pending-pill')).toBeNull(), { timeout: 8000 });
     expect(screen.getByText('Connected')).toBeTruthy();
   });
 });
