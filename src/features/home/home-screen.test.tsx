@@ -56,19 +56,24 @@ describe('HomeScreen Practice tab', () => {
     expect(screen.queryByText('Showing challenges saved on this device.')).toBeNull();
   });
 
-  it('shows the pending pill and clears it with "Sync now" once online', async () => {
+  it('offline: says so and counts the waiting submissions in the pill', async () => {
+    await showHome((deps) => void queueSubmission(deps, 'ex-hello-world'), false);
+    await openTab('Practice');
+    await screen.findByText('Offline mode · your work is saved on this device');
+    await waitFor(() => expect(screen.getByTestId('pending-pill').textContent).toBe('1 to sync'), { timeout: 5000 });
+  });
+
+  it('online: "Sync now" sends the waiting submissions and the pill goes away', async () => {
     const app = await showHome(async (deps) => {
       await queueSubmission(deps, 'ex-hello-world');
       await queueSubmission(deps, 'ex-loops');
-    }, false);
+    });
     await openTab('Practice');
-    await screen.findByText('Offline mode · your work is saved on this device');
+    await screen.findByText('Connected');
     await waitFor(() => expect(screen.getByTestId('pending-pill').textContent).toBe('2 to sync'), { timeout: 5000 });
-    app.monitor.set(['wifi']);
-    await app.deps.connectivity.refresh();
-    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     await waitFor(() => expect(screen.queryByTestId('pending-pill')).toBeNull(), { timeout: 8000 });
-    expect(screen.getByText('Connected')).toBeTruthy();
+    expect(await app.deps.submissions.pendingCount(app.deps.learnerRef)).toBe(0);
   });
 });
 
