@@ -27,7 +27,7 @@ const _editor = '[data-route="/editor"]';
 async function _enterAsGuest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
   await page.waitForSelector('[data-testid="learner-home"]');
-  await page.getByRole('button', { name: 'Start learning' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 

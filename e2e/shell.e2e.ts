@@ -44,7 +44,7 @@ describe('start-up', () => {
     await page.getByRole('button', { name: 'Continue as guest' }).click();
     await page.waitForSelector('[data-testid="learner-home"]');
     await page.getByText('Welcome to Lumenwright Academy').waitFor();
-    await page.getByRole('button', { name: 'Start learning' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
     await page.getByText('Welcome to Lumenwright Academy').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Practice', exact: true }).click();
     await page.getByRole('button', { name: 'Task 01: Hello, World!' }).click();

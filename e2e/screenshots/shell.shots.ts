@@ -58,7 +58,7 @@ export const shots: readonly Shot[] = [
       await page.getByText('Welcome to Lumenwright Academy').waitFor();
       await page.waitForTimeout(400);
       await session.save(page, 'shell-welcome-phone');
-      await page.getByRole('button', { name: 'Start learning' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
       await page.getByText('Welcome to Lumenwright Academy').waitFor({ state: 'detached' });
       await page.waitForTimeout(900);
       await session.save(page, 'shell-home-phone');

@@ -38,7 +38,7 @@ export async function openExercise(page: Page, title: string, { firstStart = tru
   await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
   await page.waitForSelector('[data-testid="learner-home"]');
   if (firstStart) {
-    await page.getByRole('button', { name: 'Start learning' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
   }
   await openExerciseDetails(page, title);
   await startFromDetails(page);
