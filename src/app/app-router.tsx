@@ -3,6 +3,7 @@ import { PracticeSession } from '../features/course/practice-checks';
 import { CourseLessonScreen } from '../features/course/course-lesson-screen';
 import { CloudinaryVideoScreen } from '../features/lms/cloudinary-video-screen';
 import { EditorScreen } from '../features/editor/editor-screen';
+import { AchievementsScreen } from '../features/achievements/achievements-screen';
 import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
 import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
@@ -118,7 +119,7 @@ function _build(target: RouteTarget) {
     case 'courseLesson':
       return <CourseLessonScreen step={target.step} onCompleted={target.onCompleted} />;
     case 'progress':
-      return <PendingScreen title="Progress" note="Your progress and achievements show here." />;
+      return <AchievementsScreen />;
     case 'settings':
       return <SettingsScreen />;
   }

@@ -9,6 +9,7 @@ import { SettingsController } from '../features/settings/settings-controller';
 import { settingsScopeKey, settingsScreenDependenciesKey } from '../features/settings/settings-scope';
 import { exerciseDetailsDependenciesKey } from '../features/exercises/exercises-scope';
 import { homeDependenciesKey } from '../features/home/home-scope';
+import { achievementsDependenciesKey } from '../features/achievements/achievements-scope';
 import { AppScopeContext, AppScopeObjects } from '../shared/scope/app-scope';
 import type { AppDependencies } from './app-dependencies';
 
@@ -28,6 +29,7 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
     .provide(editorDependenciesKey, bundle)
     .provide(exerciseDetailsDependenciesKey, bundle)
     .provide(homeDependenciesKey, bundle)
+    .provide(achievementsDependenciesKey, bundle)
     .provide(settingsScreenDependenciesKey, bundle)
     .provide(courseDependenciesKey, bundle)
     .provideOwned(settingsScopeKey, () => new SettingsController(bundle().settings))
