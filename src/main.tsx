@@ -5,6 +5,7 @@ import { BootstrapApp } from './app/bootstrap-app';
 import { HostChannel } from './platform/host/host-channel';
 import { createHostPlatform } from './platform/host/host-platform';
 import { createBrowserPieces } from './platform/web/browser-pieces';
+import { debugLog } from './core/logging/debug-log';
 
 function Notice(props: { readonly title: string; readonly text: string }) {
   return (
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
         />,
       ),
     );
-  } catch {
+  } catch (error) {
+    debugLog.write('Desktop host unreachable: ', error);
     root.render(
       <Notice
         title="The app could not reach its desktop host"

@@ -4,6 +4,7 @@ import { type JsonObject } from '../../core/json/json-values';
 import type { LmsClient } from '../../integrations/learning-management/lms-client';
 import { GuardianReport, type ReportAttempt } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
+import { debugLog } from '../../core/logging/debug-log';
 
 /** The figures the tutor takes from the learning-management client's progress. */
 export interface TutorProgressFigures {
@@ -123,7 +124,8 @@ export async function loadTutorContext(
     const progress = await sources.lms.fetchProgress();
     const report = GuardianReport.build(pythonKickstartCourse(), sources.courseProgress.history(sources.learnerRef));
     return TutorStudentContext.fromRecords(session?.displayName ?? 'Learner', progress, report);
-  } catch {
+  } catch (error) {
+    debugLog.write('Tutor context unavailable: ', error);
     return undefined;
   }
 }

@@ -12,13 +12,14 @@ import { appColors } from '../../shared/theme';
 import { useOptionalPlatform } from '../../shared/platform-context';
 import { IconBadge } from '../../shared/widgets/icon-badge';
 import { codeFontFamily } from '../../shared/code-font';
+import { debugLog } from '../../core/logging/debug-log';
 
 function _CredentialCard({ label, value }: { label: string; value: string }) {
   const clipboard = useOptionalPlatform()?.clipboard;
   const copy = (): void => {
     // Copied without a notice: the value must not end up on screen twice.
     const write = clipboard?.writeText(value) ?? globalThis.navigator?.clipboard?.writeText(value);
-    void write?.catch(() => undefined);
+    void write?.catch((error: unknown) => debugLog.write('Copy failed: ', error));
   };
   return (
     <Box

@@ -21,7 +21,9 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
+import { SignInForm, signInChecks, type SignInField } from './sign-in-form';
 import { useAuth } from './auth-scope';
 import { appColors } from '../../shared/theme';
 import { appAssets, assetUrl } from '../../shared/assets';
@@ -44,20 +46,7 @@ export interface SignInScreenProps {
   readonly onHold?: (hold: boolean) => void;
 }
 
-const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** The field checks of the form; each answers the message to show, or undefined. */
-export const signInChecks = Object.freeze({
-  name: (value: string): string | undefined => (value.trim() === '' ? 'Enter your name' : undefined),
-  email: (value: string): string | undefined =>
-    _emailPattern.test(value.trim()) ? undefined : 'Enter a valid email address',
-  password: (value: string): string | undefined => (value.length >= 6 ? undefined : 'At least 6 characters'),
-  parentEmail: (value: string): string | undefined =>
-    value.trim() === '' ? "Enter your parent's email" : signInChecks.email(value),
-});
-
-type _Field = 'identifier' | 'name' | 'email' | 'password' | 'parentEmail';
-type _Errors = Partial<Record<_Field, string>>;
+export { signInChecks };
 
 function _headline(registering: boolean, guardian: boolean): { title: string; subtitle: string } {
   if (registering) {
@@ -161,20 +150,53 @@ function _PasswordField(props: {
   );
 }
 
+/** One text field of the form, bound to its value and its check's message. */
+function _FormField(props: {
+  form: SignInForm;
+  field: SignInField;
+  label: string;
+  placeholder: string;
+  type?: string;
+  helper?: string;
+  autoFocus?: boolean;
+  autoComplete: string;
+  inputMode?: 'email' | 'text';
+  autoCapitalize?: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  onKeyDown: (event: KeyboardEvent) => void;
+}) {
+  const { form, field } = props;
+  const error = form.errors[field];
+  return (
+    <TextField
+      label={props.label}
+      type={props.type}
+      placeholder={props.placeholder}
+      value={form.value(field)}
+      onChange={(e) => form.setValue(field, e.target.value)}
+      error={error !== undefined}
+      helperText={error ?? props.helper}
+      inputRef={props.inputRef}
+      onKeyDown={props.onKeyDown}
+      autoFocus={props.autoFocus}
+      autoComplete={props.autoComplete}
+      fullWidth
+      slotProps={{
+        htmlInput: {
+          inputMode: props.inputMode,
+          autoCapitalize: props.autoCapitalize,
+          enterKeyHint: form.fieldAfter(field) === undefined ? 'done' : 'next',
+        },
+      }}
+    />
+  );
+}
+
 /** Who is using the app: sign in, create an account, or continue as a guest. */
 export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps) {
   const auth = useAuth();
   const { sheet, showGuardianCredentialsSheet } = useGuardianCredentialsSheet();
-  const [identifier, setIdentifier] = useState('');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [parentEmail, setParentEmail] = useState('');
-  const [registering, setRegistering] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [parentLinkOn, setParentLinkOn] = useState(false);
-  const [role, setRole] = useState<UserRole>(UserRole.student);
-  const [errors, setErrors] = useState<_Errors>({});
+  const form = useOwnedNotifier(() => new SignInForm(auth));
 
   const shown = useRef(true);
   useEffect(() => {
@@ -184,7 +206,7 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
     };
   }, []);
 
-  const refs = {
+  const refs: Record<SignInField, RefObject<HTMLInputElement | null>> = {
     identifier: useRef<HTMLInputElement>(null),
     name: useRef<HTMLInputElement>(null),
     email: useRef<HTMLInputElement>(null),
@@ -193,92 +215,32 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
   };
 
   const busy = auth.busy;
-  const cloudOn = auth.cloudAuth !== undefined;
-  const guardian = role === UserRole.guardian;
-  const offerParentLink = registering && !guardian && !cloudOn;
+  const cloudOn = form.cloudOn;
+  const guardian = form.guardian;
+  const registering = form.registering;
   const { title, subtitle } = _headline(registering, guardian);
 
-  // The form reads its fields at validation time, as the user typed them.
-  const validate = (): boolean => {
-    const next: _Errors = {};
-    if (registering) {
-      next.name = signInChecks.name(name);
-      next.email = signInChecks.email(email);
-    } else {
-      next.identifier = signInChecks.email(identifier);
-    }
-    next.password = signInChecks.password(password);
-    if (offerParentLink && parentLinkOn) next.parentEmail = signInChecks.parentEmail(parentEmail);
-    const shownErrors = Object.fromEntries(Object.entries(next).filter(([, v]) => v !== undefined)) as _Errors;
-    setErrors(shownErrors);
-    return Object.keys(shownErrors).length === 0;
-  };
-
-  const finish = (succeeded: boolean): void => {
-    if (!shown.current) return;
-    if (succeeded) onSignedIn();
-    else validate();
-  };
-
   const submit = async (): Promise<void> => {
-    if (busy || !validate()) return;
-    if (registering && !guardian) {
-      const guardianEmail = parentLinkOn && offerParentLink ? parentEmail.trim() : '';
-      if (guardianEmail !== '') {
-        const studentName = name.trim();
-        onHold?.(true);
-        try {
-          const credentials = await auth.registerStudentWithGuardian(email.trim(), guardianEmail, studentName, password);
-          if (!shown.current) return;
-          if (credentials !== undefined) {
-            await showGuardianCredentialsSheet(credentials, studentName);
-            if (shown.current) onSignedIn();
-            return;
-          }
-          if (auth.session !== undefined) onSignedIn();
-          else validate();
-        } finally {
-          onHold?.(false);
-        }
-        return;
-      }
-      finish(await auth.register(email.trim(), name.trim(), password, UserRole.student));
-      return;
-    }
-    if (registering) {
-      finish(await auth.register(email.trim(), name.trim(), password, UserRole.guardian));
-      return;
-    }
-    finish(await auth.login(identifier.trim(), password, role));
+    const signedIn = await form.submit({ hold: onHold, showGuardianCredentials: showGuardianCredentialsSheet });
+    if (signedIn && shown.current) onSignedIn();
   };
 
   const guest = (): void => {
-    auth.continueAsGuest();
+    form.continueAsGuest();
     onGuest();
   };
 
-  const selectRole = (next: UserRole): void => {
-    setRole(next);
-    auth.clearError();
-  };
-
-  const switchMode = (toRegistering: boolean): void => {
-    if (toRegistering === registering) return;
-    auth.clearError();
-    setRegistering(toRegistering);
-    setPassword('');
-    setErrors({});
-  };
-
-  const next = (target: RefObject<HTMLInputElement | null>) => (event: KeyboardEvent) => {
+  // Enter moves to the next field, and submits from the last one of a sign-in.
+  const onEnter = (field: SignInField) => (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
-    event.preventDefault();
-    target.current?.focus();
-  };
-  const submitOnEnter = (event: KeyboardEvent): void => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    if (!busy) void submit();
+    const after = form.fieldAfter(field);
+    if (after !== undefined) {
+      event.preventDefault();
+      refs[after].current?.focus();
+    } else if (!registering) {
+      event.preventDefault();
+      if (!busy) void submit();
+    }
   };
 
   const closingNote = guardian
@@ -333,7 +295,7 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
             colors={['#3FA0FF', '#0B63D6']}
             selected={!guardian}
             disabled={busy}
-            onSelect={() => selectRole(UserRole.student)}
+            onSelect={() => form.selectRole(UserRole.student)}
           />
           <_RoleCard
             title="Parent / Guardian"
@@ -342,7 +304,7 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
             colors={['#5EEAD4', '#0D9488']}
             selected={guardian}
             disabled={busy}
-            onSelect={() => selectRole(UserRole.guardian)}
+            onSelect={() => form.selectRole(UserRole.guardian)}
           />
         </Box>
 
@@ -352,7 +314,7 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
           value={registering ? 'register' : 'signIn'}
           disabled={busy}
           onChange={(_event, value: string | null) => {
-            if (value !== null) switchMode(value === 'register');
+            if (value !== null) form.switchMode(value === 'register');
           }}
         >
           <ToggleButton value="signIn" sx={{ py: 1.1 }}>
@@ -374,49 +336,43 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
         >
           {registering ? (
             <>
-              <TextField
+              <_FormField
                 key="name"
+                form={form}
+                field="name"
                 label="Full name"
                 placeholder="e.g. Rud Rivide"
-                value={name}
-                onChange={(e) => setName(e.target.value)}
-                error={errors.name !== undefined}
-                helperText={errors.name}
                 inputRef={refs.name}
-                onKeyDown={next(refs.email)}
+                onKeyDown={onEnter('name')}
                 autoFocus
                 autoComplete="name"
-                fullWidth
-                slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+                autoCapitalize="words"
               />
-              <TextField
+              <_FormField
                 key="email"
+                form={form}
+                field="email"
                 label="Email"
                 type="email"
                 placeholder="you@example.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                error={errors.email !== undefined}
-                helperText={errors.email}
                 inputRef={refs.email}
-                onKeyDown={next(refs.password)}
+                onKeyDown={onEnter('email')}
                 autoComplete="email"
-                fullWidth
-                slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
+                inputMode="email"
               />
               <_PasswordField
-                value={password}
-                onChange={setPassword}
-                error={errors.password}
+                value={form.value('password')}
+                onChange={(value) => form.setValue('password', value)}
+                error={form.errors.password}
                 helper="At least 6 characters"
-                hidden={passwordHidden}
-                onToggle={() => setPasswordHidden((h) => !h)}
+                hidden={form.passwordHidden}
+                onToggle={() => form.togglePasswordHidden()}
                 inputRef={refs.password}
-                onKeyDown={offerParentLink && parentLinkOn ? next(refs.parentEmail) : () => undefined}
-                enterKeyHint={offerParentLink && parentLinkOn ? 'next' : 'done'}
+                onKeyDown={onEnter('password')}
+                enterKeyHint={form.fieldAfter('password') === undefined ? 'done' : 'next'}
                 autoComplete="new-password"
               />
-              {offerParentLink && (
+              {form.offersParentLink && (
                 <Box
                   sx={{
                     borderRadius: '18px',
@@ -430,9 +386,7 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
                 >
                   <Box
                     data-testid="parent-link-row"
-                    onClick={() => {
-                      if (!busy) setParentLinkOn((on) => !on);
-                    }}
+                    onClick={() => form.setParentLink(!form.parentLinkOn)}
                     sx={{ display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '14px', cursor: busy ? 'default' : 'pointer' }}
                   >
                     <IconBadge icon={PersonOutlineRounded} size={36} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" />
@@ -445,26 +399,25 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
                       </Typography>
                     </Box>
                     <Switch
-                      checked={parentLinkOn}
+                      checked={form.parentLinkOn}
                       disabled={busy}
                       onClick={(e) => e.stopPropagation()}
-                      onChange={(e) => setParentLinkOn(e.target.checked)}
+                      onChange={(e) => form.setParentLink(e.target.checked)}
                       slotProps={{ input: { 'aria-label': 'Add a parent login' } }}
                     />
                   </Box>
-                  {parentLinkOn && (
-                    <TextField
+                  {form.parentLinkOn && (
+                    <_FormField
+                      form={form}
+                      field="parentEmail"
                       label="Parent's email"
                       type="email"
                       placeholder="parent@example.com"
-                      value={parentEmail}
-                      onChange={(e) => setParentEmail(e.target.value)}
-                      error={errors.parentEmail !== undefined}
-                      helperText={errors.parentEmail ?? 'They sign in with it, and progress reports go here.'}
+                      helper="They sign in with it, and progress reports go here."
                       inputRef={refs.parentEmail}
+                      onKeyDown={onEnter('parentEmail')}
                       autoComplete="off"
-                      fullWidth
-                      slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'done' } }}
+                      inputMode="email"
                     />
                   )}
                 </Box>
@@ -472,31 +425,28 @@ export function SignInScreen({ onSignedIn, onGuest, onHold }: SignInScreenProps)
             </>
           ) : (
             <>
-              <TextField
+              <_FormField
                 key="identifier"
+                form={form}
+                field="identifier"
                 label="Email"
                 type="email"
                 placeholder="you@example.com"
-                value={identifier}
-                onChange={(e) => setIdentifier(e.target.value)}
-                error={errors.identifier !== undefined}
-                helperText={errors.identifier}
                 inputRef={refs.identifier}
-                onKeyDown={next(refs.password)}
+                onKeyDown={onEnter('identifier')}
                 autoFocus
                 autoComplete="username"
-                fullWidth
-                slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next' } }}
+                inputMode="email"
               />
               <_PasswordField
-                value={password}
-                onChange={setPassword}
-                error={errors.password}
+                value={form.value('password')}
+                onChange={(value) => form.setValue('password', value)}
+                error={form.errors.password}
                 helper={undefined}
-                hidden={passwordHidden}
-                onToggle={() => setPasswordHidden((h) => !h)}
+                hidden={form.passwordHidden}
+                onToggle={() => form.togglePasswordHidden()}
                 inputRef={refs.password}
-                onKeyDown={submitOnEnter}
+                onKeyDown={onEnter('password')}
                 enterKeyHint="done"
                 autoComplete="current-password"
               />

@@ -6,6 +6,7 @@ import type { CourseStep, CourseUnit } from './course-models';
 import { CourseStepStatus } from './course-models';
 import { kMaxHistoryRecords, type AttemptRecord, type CourseProgressRepository } from './course-progress-repository';
 import { localDayKey, previousLocalDay, startOfLocalDay } from './local-date-time';
+import { debugLog } from '../../core/logging/debug-log';
 
 export const kCourseLoadError = 'Could not load your course progress.';
 
@@ -58,7 +59,8 @@ export class CourseController extends ChangeNotifier {
       this._scores = this.repository.scores(this.learnerRef);
       this._activity = this.repository.activityDates(this.learnerRef);
       this._history = this.repository.history(this.learnerRef);
-    } catch {
+    } catch (error) {
+      debugLog.write('Course progress could not be loaded: ', error);
       this._error = kCourseLoadError;
     }
     this._loading = false;

@@ -69,7 +69,7 @@ function _selectionOf(value: EditingValue): EditorSelection {
     : EditorSelection.single(value.text.length);
 }
 
-function _specFor(state: EditorState, value: EditingValue): TransactionSpec {
+function _transactionFor(state: EditorState, value: EditingValue): TransactionSpec {
   return { changes: _changeBetween(state.doc.toString(), value.text), selection: _selectionOf(value), scrollIntoView: true };
 }
 
@@ -83,7 +83,7 @@ function _keystrokeFormatter(formatter: PythonInputFormatter): Extension {
     const after = new EditingValue(tr.newDoc.toString(), new TextSelection(main.from, main.to));
     const result = formatter.formatEditUpdate(before, after);
     if (result.equals(after)) return tr;
-    return { ..._specFor(tr.startState, result), userEvent: tr.annotation(Transaction.userEvent) ?? 'input.type' };
+    return { ..._transactionFor(tr.startState, result), userEvent: tr.annotation(Transaction.userEvent) ?? 'input.type' };
   });
 }
 
@@ -95,7 +95,7 @@ function _typeLineFeed(view: EditorView): boolean {
 
 function _lineAction(action: (value: EditingValue) => EditingValue) {
   return (view: EditorView): boolean => {
-    view.dispatch({ ..._specFor(view.state, action(_valueOf(view.state))), userEvent: _appliedEvent });
+    view.dispatch({ ..._transactionFor(view.state, action(_valueOf(view.state))), userEvent: _appliedEvent });
     return true;
   };
 }
@@ -277,7 +277,7 @@ export const CodeEditorSurface = memo(function CodeEditorSurface({
       applying = true;
       try {
         view.dispatch({
-          ..._specFor(view.state, value),
+          ..._transactionFor(view.state, value),
           userEvent: _appliedEvent,
           // Each shortcut is an undo step of its own, not merged with the typing around it.
           annotations: undoable ? [isolateHistory.of('full')] : [Transaction.addToHistory.of(false)],
