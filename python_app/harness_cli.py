@@ -1,13 +1,25 @@
 """Runs one learner program and prints its result between two markers.
 
-    harness_cli.py JOB_FILE   the job is a JSON file ("code", "stdin", "maxOutputChars")
-    harness_cli.py --stdin    the job arrives as JSON on standard input (the server's warm workers)
+    harness_cli.py JOB_FILE        the job is a JSON file ("code", "stdin",
+                                   "maxOutputChars", optional "timeoutMs")
+    harness_cli.py --interpreter   prints the real interpreter's path
 
-The learner's code runs as the main module of this process, with its own
-standard streams captured in memory. Whatever happens to it, the process
-prints exactly one result block and ends. Start-up stays lean: modules are
-imported where they are first needed, and a warm worker loads them while it
-waits for its job.
+Two processes take part in a run. This one, the supervisor, never runs
+learner code: it starts the learner's own interpreter (a fresh
+`sys.executable`, so the program sees the modules a plain `python3` sees),
+reads everything that process writes, keeps the time limit, and alone holds
+the standard output where the result block goes. The learner's process
+writes its output as small frames on a pipe, in the order it wrote them, and
+its own account of how it ended as a last frame; it cannot reach the
+supervisor's output. While the program runs, the supervisor prints each new
+piece of output as a live line (`===LUMENWRIGHT_LIVE===` and a JSON list of
+[stream, text] pairs) before the block.
+
+The learner's process has its limits (memory, file size, processor time), no
+way to start programs (an audit hook refuses process starts, signals to other
+processes and ctypes), the parent-death signal, and, when the supervisor is
+root, the rights of the unprivileged user "nobody" where that user can run
+the interpreter. The server (main.py) supervises its runs with the same code.
 """
 
 import os
@@ -15,14 +27,23 @@ import sys
 
 START_MARKER = "===LUMENWRIGHT_RESULT_START==="
 END_MARKER = "===LUMENWRIGHT_RESULT_END==="
+LIVE_MARKER = "===LUMENWRIGHT_LIVE==="
 PROGRAM_FILE = "main.py"
+RUN_DIR = "run"
 DEFAULT_MAX_OUTPUT_CHARS = 200000
+DEFAULT_TIME_LIMIT_MS = 10000
+MAX_TIME_LIMIT_MS = 120000
 
 MEMORY_LIMIT_BYTES = 1 << 30
 FILE_SIZE_LIMIT_BYTES = 16 << 20
+# A backstop far past any run's time limit: a run whose supervisor vanished
+# without anyone noticing still cannot spin for ever.
+CPU_LIMIT_SECONDS = 120
+SANDBOX_USER = "nobody"
 
-_HARNESS_FILE = __file__
+_HARNESS_FILE = os.path.abspath(__file__)
 _NO_PROCESSES = "Starting other programs is not allowed here."
+_NO_CTYPES = "ctypes is not available here."
 _BLOCKED_EVENTS = frozenset(
     (
         "os.system",
@@ -36,10 +57,35 @@ _BLOCKED_EVENTS = frozenset(
         "pty.spawn",
     )
 )
+# Every way ctypes reaches native code or raw memory.
+_CTYPES_EVENTS = frozenset(
+    (
+        "ctypes.dlopen",
+        "ctypes.dlsym",
+        "ctypes.dlsym/handle",
+        "ctypes.call_function",
+        "ctypes.cdata",
+        "ctypes.cdata/buffer",
+        "ctypes.addressof",
+        "ctypes.string_at",
+        "ctypes.wstring_at",
+        "ctypes.PyObj_FromPtr",
+        "ctypes.create_string_buffer",
+        "ctypes.create_unicode_buffer",
+        "ctypes.set_errno",
+        "ctypes.get_errno",
+    )
+)
+_CTYPES_MODULES = frozenset(("ctypes", "_ctypes"))
 _LIMIT_EVENTS = frozenset(("resource.setrlimit", "resource.prlimit"))
 _SIGNAL_EVENTS = frozenset(("os.kill", "os.killpg", "signal.pthread_kill"))
 
-_real_exit = os._exit
+# Frames on the learner process's channel: one tag byte, four length bytes, the payload.
+_TAG_STDOUT = b"o"
+_TAG_STDERR = b"e"
+_TAG_CUT = b"x"  # the payload names a stream that dropped output at the limit
+_TAG_REPORT = b"r"
+_STREAMS = {_TAG_STDOUT: "stdout", _TAG_STDERR: "stderr"}
 
 
 # ---------------------------------------------------------------------------
@@ -63,12 +109,16 @@ def failure_result(message):
     }
 
 
-def timed_out_result(limit_seconds):
+def timed_out_text(limit_seconds):
     shown = ("%g" % limit_seconds) if limit_seconds >= 1 else ("%g" % round(limit_seconds, 3))
-    text = (
+    return (
         "Your program ran for more than %s seconds and was stopped. "
         "Check for an infinite loop or a missing condition." % shown
     )
+
+
+def timed_out_result(limit_seconds):
+    text = timed_out_text(limit_seconds)
     return {
         "status": "timeout",
         "stdout": "",
@@ -81,13 +131,21 @@ def timed_out_result(limit_seconds):
     }
 
 
-def encode_block(result):
-    """The result block as ASCII bytes. '=' is escaped inside the JSON so that
-    marker text a program printed can never end the block early."""
+def _escaped_json(value):
+    """ASCII JSON with '=' escaped, so marker text a program printed can never
+    appear in what the supervisor writes."""
     import json
 
-    body = json.dumps(result, ensure_ascii=True).replace("=", "\\u003d")
-    return ("%s\n%s\n%s\n" % (START_MARKER, body, END_MARKER)).encode("ascii")
+    return json.dumps(value, ensure_ascii=True).replace("=", "\\u003d")
+
+
+def encode_block(result):
+    """The result block as ASCII bytes."""
+    return ("%s\n%s\n%s\n" % (START_MARKER, _escaped_json(result), END_MARKER)).encode("ascii")
+
+
+def encode_live(segments):
+    return ("%s%s\n" % (LIVE_MARKER, _escaped_json(segments))).encode("ascii")
 
 
 def parse_block(text):
@@ -106,7 +164,7 @@ def parse_block(text):
 
 
 def read_job(raw):
-    """Code, input lines, output limit and working folder from the job's JSON text."""
+    """Code, input lines and output limit from the job's JSON text."""
     import json
 
     job = json.loads(raw)
@@ -122,43 +180,93 @@ def read_job(raw):
     limit = job.get("maxOutputChars", DEFAULT_MAX_OUTPUT_CHARS)
     if isinstance(limit, bool) or not isinstance(limit, int) or limit < 0:
         limit = DEFAULT_MAX_OUTPUT_CHARS
-    work_dir = job.get("workDir")
-    return code, lines, limit, work_dir if isinstance(work_dir, str) else None
+    return code, lines, limit
 
 
-# ---------------------------------------------------------------------------
-# Output capture
+def read_time_limit(raw_value, default=DEFAULT_TIME_LIMIT_MS):
+    if isinstance(raw_value, bool) or not isinstance(raw_value, int) or raw_value <= 0:
+        return default
+    return min(raw_value, MAX_TIME_LIMIT_MS)
+
+
+def _write_all(fd, data):
+    while data:
+        try:
+            written = os.write(fd, data)
+        except InterruptedError:
+            continue
+        data = data[written:]
+
+
+def emit(fd, result):
+    try:
+        _write_all(fd, encode_block(result))
+    except OSError:
+        pass
+
+
+# ===========================================================================
+# The learner's process
+
+
+class _Channel:
+    """Frames to the supervisor. Writes from several threads never interleave."""
+
+    def __init__(self, fd):
+        import _thread
+
+        self._fd = fd
+        self._lock = _thread.allocate_lock()
+
+    def send(self, tag, payload):
+        frame = tag + len(payload).to_bytes(4, "big") + payload
+        with self._lock:
+            try:
+                _write_all(self._fd, frame)
+            except OSError:
+                # The supervisor is gone: nobody will read what this program does.
+                os._exit(1)
 
 
 class _Capture:
-    """A text stream that keeps at most `limit` characters and remembers
-    whether it dropped any, so endless printing cannot grow memory."""
+    """sys.stdout or sys.stderr: each write goes to the supervisor at once, up
+    to `limit` characters, so output survives a time-out or a stop."""
 
-    encoding = "utf-8"
-    errors = "strict"
     newlines = None
     closed = False
     line_buffering = False
+    write_through = True
+    encoding = "utf-8"
 
-    def __init__(self, limit, name):
-        self.name = name
+    def __init__(self, channel, tag, limit, fd, errors):
+        self.name = "<%s>" % _STREAMS[tag]
+        self.errors = errors
         self.truncated = False
+        self._channel = channel
+        self._tag = tag
         self._limit = limit
         self._size = 0
-        self._parts = []
+        self._fd = fd
         self.buffer = _ByteCapture(self)
 
     def write(self, text):
         if not isinstance(text, str):
             raise TypeError("write() argument must be str, not %s" % type(text).__name__)
         given = len(text)
+        # A text the real stream could not encode fails the same way here.
+        data = text.encode("utf-8", self.errors)
+        if self.errors != "strict":
+            text = data.decode("utf-8")
         room = self._limit - self._size
-        if given > room:
-            self.truncated = True
+        if len(text) > room:
+            if not self.truncated:
+                self.truncated = True
+                self._channel.send(_TAG_CUT, self._tag)
             text = text[:room] if room > 0 else ""
+            data = text.encode("utf-8")
         if text:
-            self._parts.append(text)
             self._size += len(text)
+            self._channel.send(self._tag, data)
         return given
 
     def reconfigure(self, **_options):
@@ -167,9 +275,6 @@ class _Capture:
     def writelines(self, lines):
         for line in lines:
             self.write(line)
-
-    def text(self):
-        return "".join(self._parts)
 
     def flush(self):
         pass
@@ -190,9 +295,7 @@ class _Capture:
         return False
 
     def fileno(self):
-        import io
-
-        raise io.UnsupportedOperation("fileno")
+        return self._fd
 
 
 class _ByteCapture:
@@ -212,9 +315,6 @@ class _ByteCapture:
         self._text.write(self._decoder.decode(data))
         return len(data)
 
-    def finish(self):
-        self._text.write(self._decoder.decode(b"", True))
-
     def flush(self):
         pass
 
@@ -227,41 +327,14 @@ class _ByteCapture:
     def writable(self):
         return True
 
-
-def _fd_sink():
-    """A place for output written straight to file descriptors 1 and 2."""
-    create = getattr(os, "memfd_create", None)
-    if create is not None:
-        try:
-            return create("lw-output")
-        except OSError:
-            pass
-    return None
-
-
-def _read_sink(fd, limit):
-    if fd is None or limit <= 0:
-        return ""
-    os.lseek(fd, 0, 0)
-    chunks = []
-    left = limit * 4
-    while left > 0:
-        chunk = os.read(fd, min(left, 65536))
-        if not chunk:
-            break
-        chunks.append(chunk)
-        left -= len(chunk)
-    return b"".join(chunks).decode("utf-8", "replace")
-
-
-# ---------------------------------------------------------------------------
-# Limits
-
-CPU_LIMIT_SECONDS = 120
+    def fileno(self):
+        return self._text.fileno()
 
 
 def apply_limits():
-    """Caps what a runaway program can take, where the system allows it."""
+    """Caps what a runaway program can take, where the system allows it. No
+    cap on processes: on Linux that would count threads too, and the audit
+    hook already refuses every way of starting a program."""
     try:
         import resource
     except ImportError:
@@ -269,10 +342,7 @@ def apply_limits():
     wanted = (
         ("RLIMIT_AS", MEMORY_LIMIT_BYTES),
         ("RLIMIT_FSIZE", FILE_SIZE_LIMIT_BYTES),
-        ("RLIMIT_NPROC", 0),
         ("RLIMIT_CORE", 0),
-        # A backstop far past any run's time limit: a run whose owner vanished
-        # without the watch noticing still cannot spin for ever.
         ("RLIMIT_CPU", CPU_LIMIT_SECONDS),
     )
     for name, value in wanted:
@@ -298,32 +368,26 @@ def apply_limits():
 def _audit(event, args):
     if event in _BLOCKED_EVENTS:
         raise PermissionError(_NO_PROCESSES)
+    if event in _CTYPES_EVENTS:
+        raise PermissionError(_NO_CTYPES)
+    if event == "import" and args and args[0] in _CTYPES_MODULES:
+        # An ImportError, so libraries that use ctypes only when it is there still load.
+        raise ImportError(_NO_CTYPES)
     if event in _LIMIT_EVENTS:
         raise PermissionError("Changing the program's limits is not allowed here.")
     if event in _SIGNAL_EVENTS and not (event == "os.kill" and args and args[0] == os.getpid()):
         raise PermissionError("Sending signals to other programs is not allowed here.")
 
 
-def _install_builtins():
-    import builtins
-
-    if not hasattr(builtins, "exit"):
-        # Started without the site module: give programs the usual exit(), quit() and help().
-        import site
-
-        site.setquit()
-        site.sethelper()
-        site.setcopyright()
+# Tracebacks start at the learner's program, as a plain `python3 main.py` shows them.
 
 
-# ---------------------------------------------------------------------------
-# Tracebacks that show the learner's program only (no harness or library frames)
-
-
-def _program_frames(tb):
+def _from_program(tb):
+    """The frames from the program's first one on, without the harness's own."""
     kept = []
     while tb is not None:
-        if tb.tb_frame.f_code.co_filename == PROGRAM_FILE:
+        name = tb.tb_frame.f_code.co_filename
+        if name == PROGRAM_FILE or (kept and name != _HARNESS_FILE):
             kept.append(tb)
         tb = tb.tb_next
     rebuilt = None
@@ -336,7 +400,7 @@ def _strip_chain(exc):
     seen = set()
     while exc is not None and id(exc) not in seen:
         seen.add(id(exc))
-        exc.__traceback__ = _program_frames(exc.__traceback__)
+        exc.__traceback__ = _from_program(exc.__traceback__)
         if exc.__cause__ is not None:
             _strip_chain(exc.__cause__)
         exc = exc.__context__
@@ -392,127 +456,117 @@ def describe_exception(exc):
     return described
 
 
-# ---------------------------------------------------------------------------
-# One run
+def _exit_outcome(exit_request):
+    """How a SystemExit ends the run, as the interpreter treats its code."""
+    code = exit_request.code
+    if code is None or code is False or code == 0 and isinstance(code, int):
+        return "success", None
+    if isinstance(code, int):
+        # exit(True) is exit status 1, like any other integer.
+        status = int(code)
+    else:
+        # The interpreter prints the text once, on standard error, and ends with status 1.
+        sys.stderr.write(str(code) + "\n")
+        status = 1
+    message = "Your program stopped itself with exit code %d." % status
+    described = {"type": "SystemExit", "message": message, "traceback": ""}
+    line = _program_line(exit_request)
+    if line is not None:
+        described["line"] = str(line)
+    return "error", described
 
 
-class _Run:
-    def __init__(self, code, lines, limit, out_fd):
-        self.code = code
-        self.lines = lines
+class _Program:
+    """The learner's program in this process, run as `python3 main.py` runs it."""
+
+    def __init__(self, channel, limit, work_dir):
+        self.channel = channel
         self.limit = limit
-        self.out_fd = out_fd
-        self.started = None
-        self.finished = False
-        self.stdout = _Capture(limit, "<stdout>")
-        self.stderr = _Capture(limit, "<stderr>")
-        self.sink = None
+        self.work_dir = work_dir
         self.module = None
 
-    def prepare(self):
-        import io
+    def prepare(self, lines):
         import linecache
 
-        # Nothing the program does reaches the real streams: the result block
-        # is the only thing this process ever prints.
-        devnull = os.open(os.devnull, os.O_RDWR)
-        os.dup2(devnull, 0)
-        self.sink = _fd_sink()
-        os.dup2(self.sink if self.sink is not None else devnull, 1)
-        os.dup2(self.sink if self.sink is not None else devnull, 2)
-        os.close(devnull)
-
-        text = "".join(line + "\n" for line in self.lines)
-        sys.stdin = io.StringIO(text)
+        self.stdout = _Capture(self.channel, _TAG_STDOUT, self.limit, 1, "strict")
+        self.stderr = _Capture(self.channel, _TAG_STDERR, self.limit, 2, "backslashreplace")
+        # The input lines become standard input itself, so every way of reading it works.
+        data = "".join(line + "\n" for line in lines).encode("utf-8", "surrogateescape")
+        source = _input_file(data)
+        os.dup2(source, 0)
+        os.close(source)
         sys.stdout = self.stdout
         sys.stderr = self.stderr
-        sys.__stdin__, sys.__stdout__, sys.__stderr__ = sys.stdin, sys.stdout, sys.stderr
+        sys.__stdout__, sys.__stderr__ = sys.stdout, sys.stderr
         sys.argv = [PROGRAM_FILE]
-        harness_dir = os.path.dirname(os.path.abspath(_HARNESS_FILE))
-        sys.path[:] = [p for p in sys.path if p and os.path.abspath(p) != harness_dir]
+        harness_dir = os.path.dirname(_HARNESS_FILE)
+        sys.path[:] = [self.work_dir] + [p for p in sys.path[1:] if p and os.path.abspath(p) != harness_dir]
+        path = os.path.join(self.work_dir, PROGRAM_FILE)
+        with open(path, "r", encoding="utf-8") as program_file:
+            self.code = program_file.read()
         linecache.cache[PROGRAM_FILE] = (len(self.code), None, self.code.splitlines(True), PROGRAM_FILE)
 
+        import builtins
+        import importlib.machinery
+
         module = type(sys)("__main__")
-        module.__dict__["__builtins__"] = __builtins__
+        module.__dict__.update(
+            {
+                "__builtins__": builtins,
+                "__file__": path,
+                "__cached__": None,
+                "__loader__": importlib.machinery.SourceFileLoader("__main__", path),
+            }
+        )
         sys.modules["__main__"] = module
         self.module = module
-        os._exit = self.hard_exit
         import gc
 
         # What exists now is the harness's own: later collections skip it.
         gc.freeze()
 
     def run(self):
-        import time
-
         failure = None
         try:
             program = compile(self.code, PROGRAM_FILE, "exec", dont_inherit=True)
             sys.addaudithook(_audit)
-            self.started = time.perf_counter()
             exec(program, self.module.__dict__)
         except BaseException as exc:  # the learner's failure is the result
             failure = exc
         self.finish(failure)
 
-    def hard_exit(self, code=0):
-        """os._exit from the program: the run still reports what it printed."""
-        exc = SystemExit(code)
-        self.finish(exc)
-
     def finish(self, failure):
-        import time
-
-        if self.finished:
-            _real_exit(0)
-        self.finished = True
-        ended = time.perf_counter()
-        status = "success"
-        exception = None
+        status, exception = "success", None
         try:
-            if failure is not None:
-                _release_frames(failure)
-            self._clear_module()
             if isinstance(failure, SystemExit):
-                status, exception = self._exit_outcome(failure)
+                status, exception = _exit_outcome(failure)
             elif failure is not None:
-                status = "error"
-                exception = describe_exception(failure)
+                status, exception = "error", describe_exception(failure)
         except BaseException as exc:  # even a failing description gives a result
             status = "error"
             exception = {"type": type(exc).__name__, "message": "The error could not be described.", "traceback": ""}
-        self.stdout.buffer.finish()
-        self.stderr.buffer.finish()
-        self.stdout.write(_read_sink(self.sink, self.limit))
-        result = {
-            "status": status,
-            "stdout": self.stdout.text(),
-            "stderr": self.stderr.text(),
-            "exception": exception,
-            "durationMs": int(round((ended - self.started) * 1000)) if self.started is not None else 0,
-            "stdoutTruncated": self.stdout.truncated,
-            "stderrTruncated": self.stderr.truncated,
-            "pythonVersion": python_version(),
-        }
-        emit(self.out_fd, result)
-        _real_exit(0)
+        if failure is not None:
+            _release_frames(failure)
+        failure = None
+        # The program's last moments, as the interpreter gives them: other threads
+        # finish, then the exit handlers run, then what the program left is destroyed.
+        try:
+            self._end_like_the_interpreter()
+        except BaseException:
+            pass
+        import json
 
-    def _exit_outcome(self, exit_request):
-        code = exit_request.code
-        if code is None or code == 0 or code is False:
-            return "success", None
-        if isinstance(code, int):
-            message = "Your program stopped itself with exit code %d." % code
-        else:
-            message = str(code)
-            self.stderr.write(message + "\n")
-        described = describe_exception(exit_request)
-        described["message"] = message
-        return "error", described
+        report = {"status": status, "exception": exception}
+        self.channel.send(_TAG_REPORT, json.dumps(report, ensure_ascii=True).encode("ascii"))
+        os._exit(0)
 
-    def _clear_module(self):
-        # Objects the program left behind are destroyed now, while their
-        # __del__ output and errors are still captured.
+    def _end_like_the_interpreter(self):
+        threading = sys.modules.get("threading")
+        if threading is not None:
+            threading._shutdown()
+        import atexit
+
+        atexit._run_exitfuncs()
         import gc
 
         if self.module is not None:
@@ -525,88 +579,552 @@ class _Run:
         gc.collect()
 
 
-def emit(fd, result):
-    data = encode_block(result)
-    while data:
+def _input_file(data):
+    """A readable descriptor holding `data` from its start."""
+    create = getattr(os, "memfd_create", None)
+    if create is not None:
         try:
-            written = os.write(fd, data)
-        except InterruptedError:
-            continue
+            fd = create("lw-stdin")
+            _write_all(fd, data)
+            os.lseek(fd, 0, 0)
+            return fd
         except OSError:
-            return
-        data = data[written:]
+            pass
+    import tempfile
+
+    handle = tempfile.TemporaryFile()
+    handle.write(data)
+    handle.flush()
+    fd = os.dup(handle.fileno())
+    handle.close()
+    os.lseek(fd, 0, 0)
+    return fd
 
 
-_orphaned_job = {"dir": None}
+def child_main(channel_fd, job_fd):
+    """The learner's process: waits for its job, then runs it."""
+    import json
 
-
-def end_with_parent():
-    """Ends this process when the program that started it is gone: nobody
-    waits for the result any more, and nobody else would stop a runaway run.
-    The job folder goes too, since its owner cannot remove it now."""
-    import _thread
-    import time
-
-    # A parent of 1 is no sign of an orphan: the app may itself be process 1
-    # (the first process of a container). The CPU limit still ends a run that
-    # lost its starter before this watch began.
-    parent = os.getppid()
-
-    def watch():
-        while True:
-            time.sleep(0.2)
-            if os.getppid() != parent:
-                job_dir = _orphaned_job["dir"]
-                if job_dir is not None and os.path.basename(job_dir).startswith("lw_pyrun_"):
-                    import shutil
-
-                    shutil.rmtree(job_dir, ignore_errors=True)
-                _real_exit(1)
-
-    _thread.start_new_thread(watch, ())
-
-
-def _worker_setup():
-    """For the server's warm workers, before the job arrives."""
-    end_with_parent()
-    _install_builtins()
     apply_limits()
-    # Loaded now, while the worker waits, so the job itself pays for none of them.
-    import codecs, gc, io, json, linecache, time, traceback  # noqa: F401,E401
+    chunks = []
+    while True:
+        chunk = os.read(job_fd, 65536)
+        if not chunk:
+            break
+        chunks.append(chunk)
+    os.close(job_fd)
+    if not chunks:
+        os._exit(0)  # the supervisor went away before sending a job
+    job = json.loads(b"".join(chunks).decode("utf-8"))
+    channel = _Channel(channel_fd)
+    work_dir = job["workDir"]
+    os.chdir(work_dir)
+    program = _Program(channel, job["maxOutputChars"], work_dir)
+    program.prepare(job["stdin"])
+    program.run()
+
+
+# ===========================================================================
+# The supervisor
+
+
+def _accessible(path, uid, gids, need):
+    """Whether a user could reach `path` with the `need` bits (4 read, 1 run),
+    by the mode bits of the path and of every folder above it."""
+    import stat
+
+    try:
+        path = os.path.realpath(path)
+        parts = []
+        head = path
+        while True:
+            parent = os.path.dirname(head)
+            if parent == head:
+                break
+            parts.append(parent)
+            head = parent
+        checks = [(p, 1) for p in parts] + [(path, need)]
+        for item, bits in checks:
+            info = os.stat(item)
+            if info.st_uid == uid:
+                mode = (info.st_mode >> 6) & 7
+            elif info.st_gid in gids:
+                mode = (info.st_mode >> 3) & 7
+            else:
+                mode = info.st_mode & 7
+            if mode & bits != bits:
+                return False
+            if item == path and bits == 1 and not stat.S_ISREG(info.st_mode):
+                return False
+        return True
+    except OSError:
+        return False
+
+
+class Sandbox:
+    """Who the learner's processes run as, decided once."""
+
+    def __init__(self):
+        self.uid = None
+        self.gid = None
+        self.note = ""
+        self._prctl = None
+        if not hasattr(os, "geteuid") or os.geteuid() != 0:
+            return
+        try:
+            import pwd
+
+            entry = pwd.getpwnam(SANDBOX_USER)
+        except (ImportError, KeyError):
+            self.note = 'Learner programs run as root: there is no user "%s".' % SANDBOX_USER
+            return
+        uid, gid = entry.pw_uid, entry.pw_gid
+        gids = (gid,)
+        stdlib = os.path.dirname(os.__file__)
+        if not _accessible(sys.executable, uid, gids, 1) or not _accessible(stdlib, uid, gids, 5):
+            self.note = 'Learner programs run as root: the user "%s" cannot run the interpreter %s.' % (
+                SANDBOX_USER,
+                sys.executable,
+            )
+            return
+        if not _accessible(_HARNESS_FILE, uid, gids, 4):
+            self.note = 'Learner programs run as root: the user "%s" cannot read %s.' % (SANDBOX_USER, _HARNESS_FILE)
+            return
+        self.uid, self.gid = uid, gid
+
+    def prepare_folder(self, path):
+        """Lets the learner's user into a folder the supervisor made."""
+        if self.uid is not None:
+            os.chown(path, self.uid, self.gid)
+
+    def open_path_to(self, folder):
+        """Lets the learner's user pass through `folder` without listing it."""
+        if self.uid is not None:
+            os.chmod(folder, 0o711)
+
+    def _parent_death_signal(self):
+        if self._prctl is None and sys.platform.startswith("linux"):
+            try:
+                import ctypes
+
+                self._prctl = ctypes.CDLL(None, use_errno=True).prctl
+            except (ImportError, OSError, AttributeError):
+                self._prctl = False
+        return self._prctl or None
+
+    def start(self, channel_w, job_r, new_group):
+        """Starts a learner process, waiting for its job on `job_r`."""
+        import signal
+        import subprocess
+
+        prctl = self._parent_death_signal()
+
+        def in_child():
+            # After the change of user (which would clear it): the process dies with its supervisor.
+            if prctl is not None:
+                prctl(1, int(signal.SIGKILL), 0, 0, 0)  # PR_SET_PDEATHSIG
+
+        env = {k: v for k, v in os.environ.items() if not k.startswith("LUMENWRIGHT_")}
+        options = {}
+        if self.uid is not None:
+            options = {"user": self.uid, "group": self.gid, "extra_groups": []}
+        return subprocess.Popen(
+            [sys.executable, _HARNESS_FILE, "--child", str(channel_w), str(job_r)],
+            stdin=subprocess.DEVNULL,
+            stdout=subprocess.PIPE,
+            stderr=subprocess.PIPE,
+            pass_fds=(channel_w, job_r),
+            close_fds=True,
+            env=env,
+            cwd="/",
+            start_new_session=new_group,
+            preexec_fn=in_child,
+            **options,
+        )
+
+
+class Worker:
+    """A started learner process that waits for its job."""
+
+    def __init__(self, sandbox, new_group):
+        channel_r, channel_w = os.pipe()
+        job_r, job_w = os.pipe()
+        try:
+            self.process = sandbox.start(channel_w, job_r, new_group)
+        except BaseException:
+            for fd in (channel_r, channel_w, job_r, job_w):
+                os.close(fd)
+            raise
+        os.close(channel_w)
+        os.close(job_r)
+        self.channel = channel_r
+        self.job = job_w
+        self.new_group = new_group
+
+    def alive(self):
+        return self.process.poll() is None
+
+    def kill(self):
+        import signal
+
+        if self.new_group:
+            try:
+                os.killpg(self.process.pid, signal.SIGKILL)
+            except OSError:
+                pass
+        try:
+            self.process.kill()
+        except OSError:
+            pass
+        try:
+            self.process.wait(timeout=5)
+        except Exception:
+            pass
+
+    def close(self):
+        for fd in (self.channel, self.job):
+            if fd is not None:
+                try:
+                    os.close(fd)
+                except OSError:
+                    pass
+        self.channel = self.job = None
+        for stream in (self.process.stdout, self.process.stderr):
+            try:
+                stream.close()
+            except OSError:
+                pass
+
+
+class Transcript:
+    """The output of one run in the order it was written, capped per stream."""
+
+    def __init__(self, limit):
+        self.limit = limit
+        self.segments = []  # [stream, text], neighbours of one stream merged
+        self.sizes = {"stdout": 0, "stderr": 0}
+        self.truncated = {"stdout": False, "stderr": False}
+        self._texts = {"stdout": [], "stderr": []}
+
+    def add(self, stream, text, whole=False):
+        """Keeps what fits (all of it when `whole`); answers the part kept."""
+        room = self.limit - self.sizes[stream]
+        if len(text) > room and not whole:
+            self.truncated[stream] = True
+            text = text[:room] if room > 0 else ""
+        if not text:
+            return ""
+        self.sizes[stream] += len(text)
+        self._texts[stream].append(text)
+        if self.segments and self.segments[-1][0] == stream:
+            self.segments[-1][1] += text
+        else:
+            self.segments.append([stream, text])
+        return text
+
+    def text(self, stream):
+        return "".join(self._texts[stream])
+
+    def order(self):
+        """[stream, length in UTF-16 code units] for each segment: the order in a compact form."""
+        return [[stream, len(text.encode("utf-16-le")) // 2] for stream, text in self.segments]
+
+
+def _merged(segments):
+    merged = []
+    for stream, text in segments:
+        if merged and merged[-1][0] == stream:
+            merged[-1][1] += text
+        else:
+            merged.append([stream, text])
+    return merged
+
+
+def _valid_exception(value, limit):
+    if not isinstance(value, dict):
+        return None
+    described = {}
+    for key in ("type", "message", "traceback"):
+        item = value.get(key, "")
+        described[key] = item[: max(limit, 4096)] if isinstance(item, str) else ""
+    line = value.get("line")
+    if isinstance(line, str) and line.isdigit() and len(line) < 10:
+        described["line"] = line
+    if not described["type"]:
+        described["type"] = "Error"
+    return described
+
+
+class Supervision:
+    """Runs one job on a started worker and builds its result. Never raises
+    for the program's sake."""
+
+    def __init__(self, worker, limit, time_limit_ms, on_live=None, stopped=None, orphaned=None):
+        self.worker = worker
+        self.limit = limit
+        self.time_limit_ms = time_limit_ms
+        self.on_live = on_live
+        self.stopped = stopped  # answers True once the run is to be cancelled
+        self.orphaned = orphaned  # answers True once nobody waits for the result
+        self.transcript = Transcript(limit)
+        self._report = None
+        self._broken = False
+        self._cut = set()
+        self._decoders = {}
+
+    def run(self, job_bytes):
+        import codecs
+        import select
+        import time
+
+        worker = self.worker
+        process = worker.process
+        for stream in ("stdout", "stderr"):
+            self._decoders[stream] = codecs.getincrementaldecoder("utf-8")("replace")
+        try:
+            _write_all(worker.job, job_bytes)
+        except OSError:
+            pass
+        os.close(worker.job)
+        worker.job = None
+        started = time.monotonic()
+        deadline = started + self.time_limit_ms / 1000.0
+        sources = {worker.channel: "channel", process.stdout.fileno(): "stdout", process.stderr.fileno(): "stderr"}
+        pending = bytearray()
+        ending = None  # "timeout", "cancelled" or "orphaned" when the run is cut short
+        exited_at = None
+        while sources:
+            now = time.monotonic()
+            if now >= deadline:
+                ending = "timeout"
+                break
+            if self.stopped is not None and self.stopped():
+                ending = "cancelled"
+                break
+            if self.orphaned is not None and self.orphaned():
+                ending = "orphaned"
+                break
+            if exited_at is None and process.poll() is not None:
+                exited_at = now
+            if exited_at is not None and now - exited_at > 0.2:
+                break  # something else holds the pipes open: what came is all there is
+            try:
+                ready, _, _ = select.select(list(sources), [], [], min(0.1, deadline - now))
+            except InterruptedError:
+                continue
+            batch = []
+            for fd in ready:
+                try:
+                    chunk = os.read(fd, 65536)
+                except OSError:
+                    chunk = b""
+                kind = sources[fd]
+                if not chunk:
+                    del sources[fd]
+                    if kind != "channel":
+                        self._raw(kind, b"", True, batch)
+                    continue
+                if kind == "channel":
+                    pending += chunk
+                    if not self._frames(pending, batch):
+                        # Something else was written on the channel: nothing more on it counts.
+                        self._broken = True
+                        sources.pop(fd, None)
+                else:
+                    self._raw(kind, chunk, False, batch)
+            if batch and self.on_live is not None:
+                self.on_live(_merged(batch))
+        elapsed_ms = int(round((time.monotonic() - started) * 1000))
+        if ending is not None or process.poll() is None:
+            worker.kill()
+        else:
+            try:
+                process.wait(timeout=1)
+            except Exception:
+                worker.kill()
+        return self._result(ending, elapsed_ms)
+
+    def _frames(self, pending, batch):
+        """Takes the complete frames off `pending`; False when the channel is broken."""
+        import json
+
+        limit_bytes = 4 * self.limit + 65536
+        while len(pending) >= 5:
+            tag = bytes(pending[:1])
+            size = int.from_bytes(pending[1:5], "big")
+            if size > limit_bytes:
+                return False
+            if len(pending) < 5 + size:
+                return True
+            payload = bytes(pending[5 : 5 + size])
+            del pending[: 5 + size]
+            if tag in _STREAMS:
+                kept = self.transcript.add(_STREAMS[tag], payload.decode("utf-8", "replace"))
+                if kept:
+                    batch.append([_STREAMS[tag], kept])
+            elif tag == _TAG_CUT:
+                self._cut.add(_STREAMS.get(payload, "stdout"))
+            elif tag == _TAG_REPORT and self._report is None:
+                try:
+                    report = json.loads(payload.decode("utf-8"))
+                except ValueError:
+                    return False
+                self._report = report if isinstance(report, dict) else {}
+            else:
+                return False
+        return True
+
+    def _raw(self, stream, chunk, final, batch):
+        """Output written straight to the process's descriptors 1 and 2."""
+        text = self._decoders[stream].decode(chunk, final)
+        if text:
+            kept = self.transcript.add(stream, text)
+            if kept:
+                batch.append([stream, kept])
+
+    def _result(self, ending, elapsed_ms):
+        transcript = self.transcript
+        status, exception = "error", None
+        process = self.worker.process
+        if ending == "timeout":
+            status = "timeout"
+            self._note_stderr(timed_out_text(self.time_limit_ms / 1000.0))
+            exception = {"type": "TimeoutError", "message": "Execution timed out", "traceback": ""}
+            elapsed_ms = self.time_limit_ms
+        elif ending in ("cancelled", "orphaned"):
+            status = "cancelled"
+            self._note_stderr("Execution stopped.")
+        elif self._broken:
+            message = "The program wrote over the channel that reports its result."
+            exception = {"type": "RuntimeError", "message": message, "traceback": ""}
+        elif self._report is not None:
+            status = self._report.get("status")
+            status = status if status in ("success", "error") else "error"
+            exception = _valid_exception(self._report.get("exception"), self.limit)
+            if status == "error" and exception is None:
+                exception = {"type": "RuntimeError", "message": "The program ended without a description.", "traceback": ""}
+        else:
+            code = process.returncode
+            if code == 0:
+                status = "success"
+            elif code is not None and code > 0:
+                message = "Your program stopped itself with exit code %d." % code
+                exception = {"type": "SystemExit", "message": message, "traceback": ""}
+            else:
+                signal_number = -code if code is not None else 0
+                message = "The program was stopped by the system (signal %d)." % signal_number
+                self._note_stderr(message)
+                exception = {"type": "RuntimeError", "message": message, "traceback": ""}
+        return {
+            "status": status,
+            "stdout": transcript.text("stdout"),
+            "stderr": transcript.text("stderr"),
+            "exception": exception,
+            "durationMs": elapsed_ms,
+            "stdoutTruncated": transcript.truncated["stdout"] or "stdout" in self._cut,
+            "stderrTruncated": transcript.truncated["stderr"] or "stderr" in self._cut,
+            "pythonVersion": python_version(),
+            "order": transcript.order(),
+        }
+
+    def _note_stderr(self, message):
+        """A message of the app's own after what the program printed."""
+        before = self.transcript.text("stderr")
+        text = message if before == "" or before.endswith("\n") else "\n" + message
+        self.transcript.add("stderr", text, whole=True)
+
+
+def make_run_dir(sandbox, parent):
+    """The program's working folder inside `parent`, holding only main.py."""
+    work_dir = os.path.join(parent, RUN_DIR)
+    os.mkdir(work_dir, 0o700)
+    sandbox.open_path_to(parent)
+    sandbox.prepare_folder(work_dir)
+    return work_dir
+
+
+def write_program(sandbox, work_dir, code):
+    path = os.path.join(work_dir, PROGRAM_FILE)
+    fd = os.open(path, os.O_WRONLY | os.O_CREAT | os.O_EXCL | getattr(os, "O_NOFOLLOW", 0), 0o600)
+    with os.fdopen(fd, "w", encoding="utf-8", errors="surrogatepass") as handle:
+        handle.write(code)
+    if sandbox.uid is not None:
+        os.chown(path, sandbox.uid, sandbox.gid)
+
+
+def job_message(lines, limit, work_dir):
+    import json
+
+    return json.dumps({"stdin": lines, "maxOutputChars": limit, "workDir": work_dir}, ensure_ascii=True).encode("ascii")
+
+
+def _run_job_file(job_path, out_fd):
+    import json
+
+    parent = os.getppid()
+    sandbox = Sandbox()
+    # Started first, so the learner's interpreter boots while the job is read.
+    worker = Worker(sandbox, new_group=False)
+    job_dir = os.path.dirname(os.path.abspath(job_path))
+    try:
+        with open(job_path, "r", encoding="utf-8") as job_file:
+            raw = job_file.read()
+        code, lines, limit = read_job(raw)
+        time_limit_ms = read_time_limit(json.loads(raw).get("timeoutMs"))
+        work_dir = make_run_dir(sandbox, job_dir)
+        write_program(sandbox, work_dir, code)
+    except Exception as exc:
+        worker.kill()
+        emit(out_fd, failure_result("The job could not be read: %s" % exc))
+        return
+
+    def live(segments):
+        try:
+            _write_all(out_fd, encode_live(segments))
+        except OSError:
+            pass
+
+    def orphaned():
+        # A parent of 1 is no sign of an orphan: the app may itself be process 1.
+        return parent != 1 and os.getppid() != parent
+
+    # A stop reaches the supervisor, so it ends the run even when the program ignores signals.
+    stop = []
+    import signal
+
+    signal.signal(signal.SIGTERM, lambda *_: stop.append(True))
+    supervision = Supervision(
+        worker, limit, time_limit_ms, on_live=live, stopped=lambda: bool(stop), orphaned=orphaned
+    )
+    result = supervision.run(job_message(lines, limit, work_dir))
+    worker.close()
+    if orphaned():
+        import shutil
+
+        # Nobody waits for the result, and the job folder's owner cannot remove it now.
+        if os.path.basename(job_dir).startswith("lw_pyrun_"):
+            shutil.rmtree(job_dir, ignore_errors=True)
+        return
+    emit(out_fd, result)
 
 
 def main(argv):
-    out_fd = os.dup(1)
-    from_stdin = len(argv) == 2 and argv[1] == "--stdin"
+    if len(argv) == 4 and argv[1] == "--child":
+        child_main(int(argv[2]), int(argv[3]))
+        return 0
+    if len(argv) == 2 and argv[1] == "--interpreter":
+        sys.stdout.write(sys.executable + "\n")
+        return 0
+    out_fd = 1
+    if len(argv) != 2:
+        emit(out_fd, failure_result("The job could not be read: usage: harness_cli.py JOB_FILE"))
+        return 0
     try:
-        if from_stdin:
-            _worker_setup()
-            raw = sys.stdin.buffer.read()
-            if not raw.strip():
-                _real_exit(0)  # the server went away before sending a job
-            raw = raw.decode("utf-8")
-        elif len(argv) == 2:
-            end_with_parent()
-            with open(argv[1], "r", encoding="utf-8") as job_file:
-                raw = job_file.read()
-        else:
-            raise ValueError("usage: harness_cli.py JOB_FILE")
-        code, lines, limit, work_dir = read_job(raw)
-        if work_dir is None and not from_stdin:
-            work_dir = os.path.dirname(os.path.abspath(argv[1]))
-        if work_dir is not None:
-            _orphaned_job["dir"] = work_dir
-            # Files the program writes land in the job's own folder, removed after the run.
-            os.chdir(work_dir)
+        _run_job_file(argv[1], out_fd)
     except Exception as exc:
-        emit(out_fd, failure_result("The job could not be read: %s" % exc))
-        _real_exit(0)
-    if not from_stdin:
-        apply_limits()
-    run = _Run(code, lines, limit, out_fd)
-    run.prepare()
-    run.run()
+        emit(out_fd, failure_result("The program could not be run: %s" % exc))
+    return 0
 
 
 if __name__ == "__main__":
-    main(sys.argv)
+    sys.exit(main(sys.argv))

@@ -1,7 +1,9 @@
-// The loopback server's own protocol, spoken to directly with a known secret.
+// The loopback server's own protocol, spoken to directly with a known secret,
+// and what it does against clients that are not the app.
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, realEmbeddedPython } from '../src/test/python-runtimes';
@@ -26,29 +28,53 @@ function childrenOf(pid: number): number[] {
 interface Answer {
   readonly status: number;
   readonly body: string;
+  readonly proof?: string;
+  readonly nonce: string;
 }
 
-/** One request; the body goes with its length unless `chunked`. */
-function send(
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-  chunked = false,
-): Promise<Answer> {
-  const sized = body === undefined || chunked ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
+const secret = 'test-secret-0123456789abcdef';
+
+function hmac(key: string, parts: string[], body: Buffer | string): string {
+  return createHmac('sha256', key).update(parts.map((p) => `${p}\n`).join('')).update(body).digest('hex');
+}
+
+interface SendOptions {
+  readonly headers?: Record<string, string>;
+  readonly body?: string | Buffer;
+  readonly chunked?: boolean;
+  /** Signs the request with this secret (the app's own by default); none leaves it unsigned. */
+  readonly signWith?: string | null;
+  readonly nonce?: string;
+}
+
+/** One request, signed as the app signs it unless told otherwise. */
+function send(port: number, method: string, path: string, options: SendOptions = {}): Promise<Answer> {
+  const { body, chunked = false, signWith = secret } = options;
+  const nonce = options.nonce ?? randomBytes(16).toString('hex');
+  const headers: Record<string, string> = { 'X-Lumenwright-Nonce': nonce, ...options.headers };
+  if (signWith !== null && path !== '/health') headers['X-Lumenwright-Auth'] = hmac(signWith, [method, path, nonce], body ?? '');
+  if (body !== undefined && !chunked) headers['Content-Length'] = String(Buffer.byteLength(body));
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: sized }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          proof: res.headers['x-lumenwright-proof'] as string | undefined,
+          nonce,
+        }),
+      );
     });
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();
   });
+}
+
+function proven(answer: Answer, key = secret): boolean {
+  return answer.proof === hmac(key, ['reply', answer.nonce, String(answer.status)], answer.body);
 }
 
 async function waitHealthy(port: number): Promise<void> {
@@ -63,7 +89,7 @@ async function waitHealthy(port: number): Promise<void> {
   throw new Error('the server did not come up');
 }
 
-const secret = 'test-secret-0123456789abcdef';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the loopback server', () => {
   const tempDir = useTempDir();
@@ -72,7 +98,7 @@ describe('the loopback server', () => {
   let ended: Promise<string | undefined>;
 
   function execute(job: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-    return send(port, 'POST', '/execute', { 'Content-Type': 'application/json', 'X-Lumenwright-Secret': secret, ...headers }, JSON.stringify(job));
+    return send(port, 'POST', '/execute', { headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(job) });
   }
 
   beforeAll(async () => {
@@ -83,54 +109,64 @@ describe('the loopback server', () => {
   });
   afterAll(() => embedded.stop());
 
-  it('answers the health check and keeps a started worker waiting for the next program', async () => {
+  it('answers the health check with a proof of its secret, and keeps a started worker waiting', async () => {
     const health = await send(port, 'GET', '/health');
     expect(health.status).toBe(200);
     expect(JSON.parse(health.body)).toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(proven(health)).toBe(true);
+    // A launch with another secret can tell that this is not its server.
+    expect(proven(health, 'another-launch-0123456789')).toBe(false);
+    await sleep(300);
     expect(childrenOf(embedded.pid!).length).toBeGreaterThanOrEqual(1);
   });
 
-  it('tells a launch with another secret that it is not its server', async () => {
-    const own = await send(port, 'GET', '/health', { 'X-Lumenwright-Secret': secret });
-    expect(JSON.parse(own.body)).toEqual({ ok: true });
-    const other = await send(port, 'GET', '/health', { 'X-Lumenwright-Secret': 'another-launch-0123456789' });
-    expect(other.status).toBe(200);
-    expect(JSON.parse(other.body)).toMatchObject({ ok: false });
-  });
-
-  it('runs a program sent with the secret', async () => {
+  it('runs a signed program and proves its answer', async () => {
     const answer = await execute({ code: 'print(int(input()) + 1)', stdin: ['41'], maxOutputChars: 100 });
     expect(answer.status).toBe(200);
+    expect(proven(answer)).toBe(true);
     expect(JSON.parse(answer.body)).toMatchObject({ status: 'success', stdout: '42\n', stdoutTruncated: false });
   });
 
   it.each([
-    { name: 'no secret', headers: { 'X-Lumenwright-Secret': '' } },
-    { name: 'a wrong secret', headers: { 'X-Lumenwright-Secret': 'test-secret-0123456789abcdeX' } },
-    { name: 'the secret with a prefix', headers: { 'X-Lumenwright-Secret': `x${secret}` } },
-  ])('refuses a run with $name and runs nothing', async ({ headers }) => {
+    { name: 'no signature', options: { signWith: null } },
+    { name: 'a signature under another secret', options: { signWith: 'test-secret-0123456789abcdeX' } },
+    { name: 'the secret itself instead of a signature', options: { signWith: null, headers: { 'X-Lumenwright-Auth': secret, 'X-Lumenwright-Secret': secret } } },
+    { name: 'a nonce that is not hexadecimal', options: { nonce: 'zz'.repeat(16) } },
+  ])('refuses a run with $name and runs nothing', async ({ options }) => {
     const marker = join(tempDir(), 'ran.txt');
-    const answer = await execute({ code: `open(${JSON.stringify(marker)}, "w").write("ran")`, stdin: [], maxOutputChars: 10 }, headers);
+    const body = JSON.stringify({ code: `open(${JSON.stringify(marker)}, "w").write("ran")`, stdin: [], maxOutputChars: 10 });
+    const answer = await send(port, 'POST', '/execute', { ...options, body });
     expect(answer.status).toBe(403);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sleep(300);
     expect(existsSync(marker)).toBe(false);
+  });
+
+  it('refuses a replayed request', async () => {
+    const dir = tempDir();
+    const body = JSON.stringify({ code: `import os\nopen(os.path.join(${JSON.stringify(dir)}, str(os.getpid())), "w")`, stdin: [], maxOutputChars: 10 });
+    const nonce = randomBytes(16).toString('hex');
+    expect((await send(port, 'POST', '/execute', { body, nonce })).status).toBe(200);
+    expect((await send(port, 'POST', '/execute', { body, nonce })).status).toBe(403);
+    expect(readdirSync(dir)).toHaveLength(1);
   });
 
   it.each([
     { name: 'a body that is not JSON', body: 'print(1)', status: 400 },
+    { name: 'a body that is not UTF-8', body: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), status: 400 },
+    { name: 'deeply nested JSON', body: `${'['.repeat(100_000)}${']'.repeat(100_000)}`, status: 400 },
     { name: 'code that is not text', body: JSON.stringify({ code: 5, stdin: [] }), status: 400 },
     { name: 'input that is not a list', body: JSON.stringify({ code: 'print(1)', stdin: 'a' }), status: 400 },
     { name: 'a body over the size limit', body: JSON.stringify({ code: `# ${'x'.repeat(5 * 1024 * 1024)}`, stdin: [] }), status: 413 },
     { name: 'a body of unknown length', body: JSON.stringify({ code: 'print(1)', stdin: [] }), status: 411, chunked: true },
-  ])('refuses $name', async ({ body, status, chunked }) => {
-    const answer = await send(port, 'POST', '/execute', { 'X-Lumenwright-Secret': secret }, body, chunked);
+  ])('answers $name with $status and keeps serving', async ({ body, status, chunked }) => {
+    const answer = await send(port, 'POST', '/execute', { body, chunked });
     expect(answer.status).toBe(status);
+    expect((await execute({ code: 'print("fine")', stdin: [] })).body).toContain('fine');
   });
 
   it('answers unknown paths with 404', async () => {
     expect((await send(port, 'GET', '/execute')).status).toBe(404);
-    expect((await send(port, 'POST', '/other', { 'X-Lumenwright-Secret': secret }, '{}')).status).toBe(404);
+    expect((await send(port, 'POST', '/other', { body: '{}' })).status).toBe(404);
   });
 
   it('runs several programs at once, each in its own process', async () => {
@@ -148,20 +184,74 @@ describe('the loopback server', () => {
     expect(readFileSync(join(dir, 'a'), 'utf8')).not.toBe(readFileSync(join(dir, 'b'), 'utf8'));
   });
 
-  it('keeps a program from reaching the server or the programs beside it', async () => {
+  it('answers 50 runs sent at once, none of them refused or reset', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => execute({ code: `print(${i} * 2)`, stdin: [], maxOutputChars: 100 })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(answers.map((a) => JSON.parse(a.body).stdout)).toEqual(answers.map((_, i) => `${i * 2}\n`));
+  }, 60_000);
+
+  it('keeps a fixed number of spare workers however many runs it served', async () => {
+    for (let i = 0; i < 12; i += 1) await execute({ code: 'pass', stdin: [] });
+    await sleep(1500);
+    expect(childrenOf(embedded.pid!).length).toBeLessThanOrEqual(2);
+  }, 60_000);
+
+  it('serves the app while many idle and dripping connections are open', async () => {
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 700; i += 1) {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        // Some send part of a request head and never finish it.
+        if (i % 3 === 0) socket.write('POST /execute HTTP/1.1\r\nHost: x\r\n');
+        sockets.push(socket);
+      }
+      await sleep(500);
+      const started = Date.now();
+      const answer = await execute({ code: 'print("served")', stdin: [] });
+      expect(JSON.parse(answer.body).stdout).toBe('served\n');
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  }, 30_000);
+
+  it('passes on what a running program printed, and stops it on request with its output kept', async () => {
+    const run = 'run-output-1';
+    const answer = execute(
+      { code: 'import time\nprint("starting", flush=True)\nwhile True:\n    time.sleep(0.05)', stdin: [], maxOutputChars: 100 },
+      { 'X-Lumenwright-Run': run },
+    );
+    let segments: unknown[] = [];
+    for (let i = 0; i < 50 && segments.length === 0; i += 1) {
+      await sleep(100);
+      const polled = await send(port, 'GET', `/output?run=${run}&from=0`);
+      expect(proven(polled)).toBe(true);
+      segments = JSON.parse(polled.body).segments;
+    }
+    expect(segments).toEqual([['stdout', 'starting\n']]);
+    const cancel = await send(port, 'POST', '/cancel', { body: JSON.stringify({ run }), headers: { 'Content-Type': 'application/json' } });
+    expect(JSON.parse(cancel.body)).toEqual({ ok: true });
+    expect(JSON.parse((await answer).body)).toMatchObject({ status: 'cancelled', stdout: 'starting\n', stderr: 'Execution stopped.' });
+  });
+
+  it('keeps a program from reaching the server, its secret or the programs beside it', async () => {
     const answer = await execute({
-      code: 'import os, signal\nos.kill(os.getppid(), signal.SIGTERM)',
+      code: 'import os, signal\nprint(sorted(k for k in os.environ if k.startswith("LUMENWRIGHT")))\nos.kill(os.getppid(), signal.SIGTERM)',
       stdin: [],
       maxOutputChars: 1000,
     });
-    expect(JSON.parse(answer.body)).toMatchObject({ status: 'error', exception: { type: 'PermissionError' } });
+    expect(JSON.parse(answer.body)).toMatchObject({ status: 'error', stdout: '[]\n', exception: { type: 'PermissionError' } });
     expect((await send(port, 'GET', '/health')).status).toBe(200);
   });
 
-  it('uses the time limit it is given and reports it', async () => {
-    const answer = await execute({ code: 'while True:\n    pass', stdin: [], maxOutputChars: 10 }, { 'X-Lumenwright-Time-Limit-Ms': '400' });
+  it('uses the time limit it is given and reports it, with what was printed', async () => {
+    const answer = await execute({ code: 'print("starting")\nwhile True:\n    pass', stdin: [], maxOutputChars: 100 }, { 'X-Lumenwright-Time-Limit-Ms': '400' });
     expect(JSON.parse(answer.body)).toMatchObject({
       status: 'timeout',
+      stdout: 'starting\n',
       stderr: 'Your program ran for more than 0.4 seconds and was stopped. Check for an infinite loop or a missing condition.',
       exception: { type: 'TimeoutError', message: 'Execution timed out' },
     });

@@ -123,6 +123,11 @@ export interface ProcessStartOptions {
    * process that writes more is stopped, and that stream rejects.
    */
   readonly maxOutputBytes?: number;
+  /**
+   * Hears standard output while the process runs, in pieces as they arrive
+   * (decoded leniently; the whole text in `stdout` stays strict).
+   */
+  readonly onStdout?: (chunk: string) => void;
 }
 
 export interface RunningProcess {
@@ -133,6 +138,10 @@ export interface RunningProcess {
   readonly stderr: Promise<string>;
   /** The exit code; a process ended by a signal answers -1. */
   readonly exitCode: Promise<number>;
+  /**
+   * Signals the process and everything it started: each process runs in a
+   * process group of its own, which is also ended when the process ends.
+   */
   kill(signal: KillSignal): void;
 }
 

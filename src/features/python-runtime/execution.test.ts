@@ -118,7 +118,9 @@ describe('ExecutionException.friendlyLabel', () => {
     ['TimeoutError', '', undefined, 'Your program took too long and was stopped.'],
     ['nameerror', 'lower case is another type', undefined, 'lower case is another type'],
     ['RecursionError', 'maximum recursion depth exceeded', undefined, 'maximum recursion depth exceeded'],
-    ['MemoryError', '', undefined, 'Something went wrong.'],
+    ['MemoryError', '', undefined, 'Your program ran out of memory. Check for a list or text that keeps growing.'],
+    ['MemoryError', 'big', undefined, 'Your program ran out of memory. Check for a list or text that keeps growing.'],
+    ['OverflowError', '', undefined, 'Something went wrong.'],
     ['toString', '', undefined, 'Something went wrong.'],
   ])('labels %s (%j, line %s)', (type, message, line, label) => {
     expect(new ExecutionException(type, message, '', line).friendlyLabel).toBe(label);

@@ -12,6 +12,17 @@ export interface ExecutionRequest {
   readonly maxOutputChars: number;
 }
 
+export type OutputStream = 'stdout' | 'stderr';
+
+/** A piece of a program's output, in the order it was written. */
+export interface OutputSegment {
+  readonly stream: OutputStream;
+  readonly text: string;
+}
+
+/** Called with new output while a program runs. */
+export type OutputListener = (segments: readonly OutputSegment[]) => void;
+
 export enum ExecutionStatus {
   success = 'success',
   error = 'error',
@@ -47,6 +58,7 @@ const _labels: Readonly<Record<string, string>> = {
   EOFError: 'Your program asked for more input than you provided.',
   ValueError: 'A value had the right type but the wrong content.',
   TimeoutError: 'Your program took too long and was stopped.',
+  MemoryError: 'Your program ran out of memory. Check for a list or text that keeps growing.',
 };
 
 export class ExecutionException {
@@ -85,7 +97,57 @@ export class ExecutionException {
 const _timedOutText =
   'Your program ran for more than 10 seconds and was stopped. Check for an infinite loop or a missing condition.';
 
+/** Neighbouring segments of one stream joined, empty ones dropped. */
+export function mergeSegments(segments: readonly OutputSegment[]): OutputSegment[] {
+  const merged: OutputSegment[] = [];
+  for (const segment of segments) {
+    if (segment.text === '') continue;
+    const last = merged[merged.length - 1];
+    if (last !== undefined && last.stream === segment.stream) {
+      merged[merged.length - 1] = { stream: last.stream, text: last.text + segment.text };
+    } else {
+      merged.push(segment);
+    }
+  }
+  return merged;
+}
+
+/** The transcript a result without one stands for: standard output, then standard error. */
+function _defaultTranscript(stdout: string, stderr: string): OutputSegment[] {
+  return mergeSegments([
+    { stream: 'stdout', text: stdout },
+    { stream: 'stderr', text: stderr },
+  ]);
+}
+
+/**
+ * The segments that "order" describes ([stream, length] pairs, in UTF-16 code
+ * units) cut from the two texts, or undefined when they do not add up to them.
+ */
+function _transcriptFromOrder(order: unknown, stdout: string, stderr: string): OutputSegment[] | undefined {
+  if (!Array.isArray(order)) return undefined;
+  const texts: Record<OutputStream, string> = { stdout, stderr };
+  const taken: Record<OutputStream, number> = { stdout: 0, stderr: 0 };
+  const segments: OutputSegment[] = [];
+  for (const entry of order) {
+    if (!Array.isArray(entry) || entry.length !== 2) return undefined;
+    const [stream, length] = entry as [unknown, unknown];
+    if ((stream !== 'stdout' && stream !== 'stderr') || typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) {
+      return undefined;
+    }
+    const from = taken[stream];
+    if (from + length > texts[stream].length) return undefined;
+    segments.push({ stream, text: texts[stream].slice(from, from + length) });
+    taken[stream] = from + length;
+  }
+  if (taken.stdout !== stdout.length || taken.stderr !== stderr.length) return undefined;
+  return mergeSegments(segments);
+}
+
 export class ExecutionResult {
+  /** The output in the order the program wrote it; stdout and stderr hold the same texts apart. */
+  readonly transcript: readonly OutputSegment[];
+
   constructor(
     readonly status: ExecutionStatus,
     readonly stdout: string,
@@ -95,7 +157,35 @@ export class ExecutionResult {
     readonly stdoutTruncated: boolean = false,
     readonly stderrTruncated: boolean = false,
     readonly pythonVersion: string = '',
-  ) {}
+    transcript?: readonly OutputSegment[],
+  ) {
+    this.transcript = transcript ?? _defaultTranscript(stdout, stderr);
+  }
+
+  /**
+   * This result with the output a program printed before it was cut short
+   * (time-out, stop) in front of its own texts.
+   */
+  withOutputBefore(kept: readonly OutputSegment[], truncated: { stdout?: boolean; stderr?: boolean } = {}): ExecutionResult {
+    if (kept.length === 0) return this;
+    const ownStderr = this.stderr;
+    const segments = mergeSegments([...kept]);
+    const printedStderr = segments.filter((s) => s.stream === 'stderr').map((s) => s.text).join('');
+    const joiner = printedStderr !== '' && !printedStderr.endsWith('\n') && ownStderr !== '' ? '\n' : '';
+    const own: OutputSegment[] = ownStderr === '' ? [] : [{ stream: 'stderr', text: joiner + ownStderr }];
+    const transcript = mergeSegments([...segments, ...own]);
+    return new ExecutionResult(
+      this.status,
+      segments.filter((s) => s.stream === 'stdout').map((s) => s.text).join('') + this.stdout,
+      printedStderr + joiner + ownStderr,
+      this.exception,
+      this.durationMs,
+      this.stdoutTruncated || truncated.stdout === true,
+      this.stderrTruncated || truncated.stderr === true,
+      this.pythonVersion,
+      transcript,
+    );
+  }
 
   static runtimeFailure(message: string): ExecutionResult {
     return new ExecutionResult(ExecutionStatus.error, '', message, new ExecutionException('RuntimeError', message));
@@ -122,6 +212,7 @@ export class ExecutionResult {
       stdoutTruncated: this.stdoutTruncated,
       stderrTruncated: this.stderrTruncated,
       pythonVersion: this.pythonVersion,
+      order: this.transcript.map((segment) => [segment.stream, segment.text.length]),
     };
   }
 
@@ -130,15 +221,19 @@ export class ExecutionResult {
       json.status === 'success' || json.status === 'timeout' || json.status === 'cancelled'
         ? (json.status as ExecutionStatus)
         : ExecutionStatus.error;
+    const stdout = textOf(json.stdout, '');
+    const stderr = textOf(json.stderr, '');
     return new ExecutionResult(
       status,
-      textOf(json.stdout, ''),
-      textOf(json.stderr, ''),
+      stdout,
+      stderr,
       isJsonObject(json.exception) ? ExecutionException.fromJson(json.exception) : undefined,
       intOf(json.durationMs) ?? 0,
       json.stdoutTruncated === true,
       json.stderrTruncated === true,
       textOf(json.pythonVersion, ''),
+      // An order that does not fit the two texts is no order: they stand one after the other.
+      _transcriptFromOrder(json.order, stdout, stderr),
     );
   }
 

@@ -69,10 +69,15 @@ describe('ProcessPythonRuntime with the real harness', () => {
     expect(files.jobDirsLeft()).toEqual([]);
   });
 
-  it('stops an endless loop at the time limit and leaves no job folder', async () => {
+  it('stops an endless loop at the time limit, keeps what it printed and leaves no job folder', async () => {
     const { runtime, files } = runtimeWith(tempDir());
-    const result = await runtime.execute(request('while True:\n    pass', { timeoutMs: 800 }));
-    expect(result).toEqual(ExecutionResult.timedOut());
+    const result = await runtime.execute(request('print("starting")\nwhile True:\n    pass', { timeoutMs: 800 }));
+    expect(result.status).toBe(ExecutionStatus.timeout);
+    expect(result.exception).toEqual(ExecutionResult.timedOut().exception);
+    expect(result.stdout).toBe('starting\n');
+    expect(result.stderr).toBe(
+      'Your program ran for more than 0.8 seconds and was stopped. Check for an infinite loop or a missing condition.',
+    );
     expect(files.jobDirsLeft()).toEqual([]);
   });
 
@@ -87,20 +92,26 @@ describe('ProcessPythonRuntime with the real harness', () => {
     expect((await runtime.execute(request('print(1)'))).stdout).toBe('1\n');
   });
 
-  it('reports a time-out even when a stop came first but the program ignored it', async () => {
+  it('stops a program that ignores the terminate signal, keeping what it printed', async () => {
     const root = tempDir();
     const { runtime, files } = runtimeWith(root);
     const running = runtime.execute(
       request(
-        "import signal, time\nsignal.signal(signal.SIGTERM, signal.SIG_IGN)\nopen('ignoring', 'w').close()\nwhile True:\n    time.sleep(0.01)",
-        { timeoutMs: 4000 },
+        "import signal, time\nsignal.signal(signal.SIGTERM, signal.SIG_IGN)\nprint('ignoring')\nopen('ignoring', 'w').close()\nwhile True:\n    time.sleep(0.01)",
+        { timeoutMs: 8000 },
       ),
     );
-    // Stop only once the program really ignores the signal (it runs in its job folder).
-    const ignoring = () => files.jobDirsLeft().some((dir) => existsSync(join(root, dir, 'ignoring')));
+    // Stop only once the program really ignores the signal (it runs in its job's run folder).
+    const ignoring = () => files.jobDirsLeft().some((dir) => existsSync(join(root, dir, 'run', 'ignoring')));
     while (!ignoring()) await new Promise((resolve) => setTimeout(resolve, 20));
+    const stoppedAt = Date.now();
     await runtime.cancel();
-    expect((await running).status).toBe(ExecutionStatus.timeout);
+    const result = await running;
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
+    expect(result.status).toBe(ExecutionStatus.cancelled);
+    expect(result.stdout).toBe('ignoring\n');
+    expect(result.stderr).toBe('Execution stopped.');
+    expect(files.jobDirsLeft()).toEqual([]);
   });
 
   it('ends a run with the cancelled result when the stop comes while the interpreter is still being checked', async () => {
@@ -213,8 +224,9 @@ describe('ProcessPythonRuntime preparation', () => {
 
   it('answers a run whose interpreter vanished after preparation with a start failure', async () => {
     const dir = tempDir();
+    // It names itself as the real interpreter, so the run starts it again.
     const python = join(dir, 'python-once');
-    writeFileSync(python, '#!/bin/sh\nexec python3 "$@"\n');
+    writeFileSync(python, '#!/bin/sh\nfor a in "$@"; do last="$a"; done\nif [ "$last" = "--interpreter" ]; then echo "$0"; exit 0; fi\nexec python3 "$@"\n');
     chmodSync(python, 0o755);
     const { runtime, files } = runtimeWith(dir, realHarness, python);
     await runtime.prepare();

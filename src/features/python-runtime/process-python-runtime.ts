@@ -5,13 +5,35 @@ import {
   type ProcessControl,
   type RunningProcess,
 } from '../../platform/types';
-import { ExecutionException, ExecutionResult, ExecutionStatus, type ExecutionRequest } from './execution';
+import {
+  ExecutionException,
+  ExecutionResult,
+  ExecutionStatus,
+  type ExecutionRequest,
+  type OutputListener,
+} from './execution';
+import { LiveOutput } from './live-output';
 import type { PythonRuntime } from './python-runtime';
-import { findResultBlock } from './result-block';
+import { findResultBlock, LiveLineReader } from './result-block';
 
 export const kHarnessRelativePath = ['python_app', 'harness_cli.py'] as const;
 export const kJobDirPrefix = 'lw_pyrun_';
 const _searchedDirs = 8;
+/**
+ * The interpreter's own options for the harness: it needs neither the
+ * environment's Python settings nor site-packages (the learner's program, which
+ * the harness starts as a fresh interpreter, gets both, as a plain python3 does).
+ */
+export const kHarnessInterpreterOptions = ['-I', '-S'] as const;
+/** The harness argument that makes it print the real interpreter's path. */
+export const kInterpreterQuery = '--interpreter';
+/** How long after the run's own limit the harness may take to report before it is killed. */
+export const kHarnessGraceMs = 1500;
+
+/** The command line of one run: the harness on a job file. */
+export function harnessCommand(harnessPath: string, jobPath: string): string[] {
+  return [...kHarnessInterpreterOptions, harnessPath, jobPath];
+}
 
 /**
  * The harness under the working directory or the nearest of its ancestors
@@ -51,9 +73,11 @@ export class ProcessPythonRuntime implements PythonRuntime {
   private _current: RunningProcess | undefined;
   private _ready = false;
   private _cancelled = false;
+  private _runExecutable: string;
 
   constructor(options: ProcessPythonRuntimeOptions) {
     this.executable = options.executable;
+    this._runExecutable = options.executable;
     this._harnessPath = Promise.resolve(options.harnessPath);
     this._harnessPath.catch(() => undefined); // reported by prepare
     this._processes = options.processes;
@@ -67,6 +91,11 @@ export class ProcessPythonRuntime implements PythonRuntime {
 
   get ready(): boolean {
     return this._ready;
+  }
+
+  /** The interpreter each run starts: the real one behind the configured command, once known. */
+  get runExecutable(): string {
+    return this._runExecutable;
   }
 
   async prepare(): Promise<void> {
@@ -96,10 +125,28 @@ export class ProcessPythonRuntime implements PythonRuntime {
       this._ready = false;
       throw new RuntimeException(`Could not start "${this.executable}".`);
     }
+    this._runExecutable = await this._realInterpreter(harnessPath);
     this._ready = true;
   }
 
-  async execute(request: ExecutionRequest): Promise<ExecutionResult> {
+  /**
+   * The interpreter behind the configured command, as it reports itself: a
+   * version manager's shim costs every run its own start otherwise. The
+   * configured command when the answer is not a plain absolute path.
+   */
+  private async _realInterpreter(harnessPath: string): Promise<string> {
+    try {
+      const query = await this._processes.start(this.executable, [...kHarnessInterpreterOptions, harnessPath, kInterpreterQuery]);
+      const [code, out] = await Promise.all([query.exitCode, query.stdout, query.stderr.catch(() => '')]);
+      const path = out.trim();
+      const absolute = path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path);
+      return code === 0 && absolute && !path.includes('\n') ? path : this.executable;
+    } catch {
+      return this.executable;
+    }
+  }
+
+  async execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult> {
     // Cleared before preparing, so a stop asked for while the interpreter is
     // still being checked ends this run instead of being forgotten.
     this._cancelled = false;
@@ -107,17 +154,26 @@ export class ProcessPythonRuntime implements PythonRuntime {
     if (this._cancelled) return ExecutionResult.cancelled;
     const harnessPath = await this._harnessPath;
     let jobDir: string | undefined;
+    const live = new LiveOutput(request.maxOutputChars, onOutput);
     try {
       jobDir = await this._files.createTempDir(kJobDirPrefix);
       const jobPath = this._files.joinPath(jobDir, 'job.json');
       await this._files.writeTextFile(
         jobPath,
-        JSON.stringify({ code: request.code, stdin: request.stdin, maxOutputChars: request.maxOutputChars }),
+        JSON.stringify({
+          code: request.code,
+          stdin: request.stdin,
+          maxOutputChars: request.maxOutputChars,
+          timeoutMs: request.timeoutMs,
+        }),
       );
       const started = this._now();
+      const lines = new LiveLineReader((segments) => {
+        for (const segment of segments) live.add(segment.stream, segment.text);
+      });
       let running: RunningProcess;
       try {
-        running = await this._processes.start(this.executable, [harnessPath, jobPath]);
+        running = await this._startRun(harnessPath, jobPath, (chunk) => lines.push(chunk));
       } catch (error) {
         if (error instanceof ProcessStartError) {
           return ExecutionResult.runtimeFailure(`Could not start Python: ${error.message}`);
@@ -128,6 +184,8 @@ export class ProcessPythonRuntime implements PythonRuntime {
       // A stop asked for while the process was being started.
       if (this._cancelled) this._stopCurrent();
 
+      // The harness keeps the time limit itself and reports what was printed;
+      // this one is for a harness that does not answer.
       let timedOut = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<number>((resolve) => {
@@ -135,7 +193,7 @@ export class ProcessPythonRuntime implements PythonRuntime {
           timedOut = true;
           running.kill('kill');
           resolve(-1);
-        }, request.timeoutMs);
+        }, request.timeoutMs + kHarnessGraceMs);
       });
       let exitCode: number;
       try {
@@ -151,9 +209,10 @@ export class ProcessPythonRuntime implements PythonRuntime {
       } finally {
         if (this._current === running) this._current = undefined;
       }
+      live.close();
 
-      if (timedOut) return ExecutionResult.timedOut();
-      if (this._cancelled) return ExecutionResult.cancelled;
+      if (timedOut) return ExecutionResult.timedOut().withOutputBefore(live.kept, live.truncated);
+      if (this._cancelled) return ExecutionResult.cancelled.withOutputBefore(live.kept, live.truncated);
       const reported = findResultBlock(stdout);
       if (reported !== undefined) return reported;
       const trimmed = stderr.trim();
@@ -165,9 +224,22 @@ export class ProcessPythonRuntime implements PythonRuntime {
         elapsedMs,
       );
     } finally {
+      live.close();
       if (jobDir !== undefined) {
         await this._files.removeDir(jobDir).catch(() => undefined);
       }
+    }
+  }
+
+  /** Starts the harness with the real interpreter; with the configured command when that one cannot be started. */
+  private async _startRun(harnessPath: string, jobPath: string, onStdout: (chunk: string) => void): Promise<RunningProcess> {
+    const args = harnessCommand(harnessPath, jobPath);
+    try {
+      return await this._processes.start(this._runExecutable, args, { onStdout });
+    } catch (error) {
+      if (!(error instanceof ProcessStartError) || this._runExecutable === this.executable) throw error;
+      this._runExecutable = this.executable;
+      return this._processes.start(this.executable, args, { onStdout });
     }
   }
 

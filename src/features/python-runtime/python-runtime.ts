@@ -1,11 +1,16 @@
-import type { ExecutionRequest, ExecutionResult } from './execution';
+import type { ExecutionRequest, ExecutionResult, OutputListener } from './execution';
 
 /**
  * Runs learners' programs. A program's failure is a result; only a runtime
  * that cannot be made ready rejects `execute` (with a RuntimeException).
  */
 export interface PythonRuntime {
-  execute(request: ExecutionRequest): Promise<ExecutionResult>;
+  /**
+   * Runs one program. `onOutput`, when given, hears the output while the
+   * program runs, in batches, at most the request's output limit per stream;
+   * the final result holds all of it either way.
+   */
+  execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult>;
   /** Asks the runtime to stop the run in progress; may do nothing. */
   cancel(): Promise<void>;
 }

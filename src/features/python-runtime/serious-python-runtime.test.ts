@@ -21,14 +21,19 @@ const fast: Partial<SeriousPythonTimings> = { startDeadlineMs: 8_000, pollInterv
 function standInApp(dir: string, executeBody: string, healthBody = 'self._send(200, b\'{"ok": true}\')'): string {
   writeFileSync(
     join(dir, 'main.py'),
-    `import http.server, json, os, sys, time
-open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "starts.log"), "a").write(os.environ.get("LUMENWRIGHT_SECRET", "") + "\\n")
+    `import hashlib, hmac, http.server, json, os, sys, time
+SECRET = os.environ.get("LUMENWRIGHT_SECRET", "")
+open(os.path.join(os.path.dirname(os.path.abspath(__file__)), "starts.log"), "a").write(SECRET + "\\n")
 class H(http.server.BaseHTTPRequestHandler):
     health_calls = 0
     def log_message(self, *a): pass
     def _send(self, status, body):
         self.send_response(status)
         self.send_header("Content-Length", str(len(body)))
+        # The proof the app asks of its own server: an HMAC of the request's nonce and of the answer.
+        nonce = self.headers.get("X-Lumenwright-Nonce", "")
+        message = ("reply\\n%s\\n%d\\n" % (nonce, status)).encode() + body
+        self.send_header("X-Lumenwright-Proof", hmac.new(SECRET.encode(), message, hashlib.sha256).hexdigest())
         self.end_headers()
         self.wfile.write(body)
     def do_GET(self):
@@ -166,10 +171,12 @@ describe('SeriousPythonRuntime', () => {
   });
 
   describe('answers of the server', () => {
-    it('sends the program with the per-launch secret and reads the result', async () => {
+    it('sends the program signed with the per-launch secret, never the secret itself, and reads the result', async () => {
       const dir = standInApp(
         tempDir(),
-        `ok = self.headers.get("X-Lumenwright-Secret") == os.environ["LUMENWRIGHT_SECRET"] and self.headers.get("Content-Type") == "application/json"
+        `nonce = self.headers.get("X-Lumenwright-Nonce", "")
+        signed = hmac.new(SECRET.encode(), ("POST\\n/execute\\n%s\\n" % nonce).encode() + body, hashlib.sha256).hexdigest()
+        ok = self.headers.get("X-Lumenwright-Auth") == signed and self.headers.get("Content-Type") == "application/json" and SECRET not in str(self.headers)
         job = json.loads(body)
         self._send(200, json.dumps({"status": "success" if ok else "error", "stdout": json.dumps([list(job), job["stdin"], self.headers.get("X-Lumenwright-Time-Limit-Ms")])}).encode())`,
       );

@@ -1,14 +1,16 @@
 import { errorText, RuntimeException } from '../../core/errors/app-exception';
 import { IdGenerator } from '../../core/security/id-generator';
-import { HttpTimeoutError, type EmbeddedPython, type HttpClient } from '../../platform/types';
-import { ExecutionResult, type ExecutionRequest } from './execution';
+import { HttpTimeoutError, type EmbeddedPython, type HttpClient, type HttpResponse } from '../../platform/types';
+import { answerIsProven, kAuthHeader, kNonceHeader, kProofHeader, newNonce, requestAuth } from './embedded-auth';
+import { ExecutionResult, type ExecutionRequest, type OutputListener } from './execution';
+import { LiveOutput } from './live-output';
 import type { PythonRuntime } from './python-runtime';
 
 export const kEmbeddedPort = 8791;
-/** Carries the per-launch secret; the server runs nothing without it. */
-export const kSecretHeader = 'X-Lumenwright-Secret';
 /** Tells the server the run's time limit, so it stops a program the app gave up on. */
 export const kTimeLimitHeader = 'X-Lumenwright-Time-Limit-Ms';
+/** Names a run, so its output can be asked for and it can be stopped. */
+export const kRunHeader = 'X-Lumenwright-Run';
 
 export interface SeriousPythonTimings {
   /** How long start-up may take before the runtime gives up (30 s). */
@@ -19,6 +21,8 @@ export interface SeriousPythonTimings {
   readonly healthTimeoutMs: number;
   /** Added to a run's time limit while waiting for its answer (2 s). */
   readonly answerGraceMs: number;
+  /** Pause between asks for a running program's output (250 ms). */
+  readonly outputPollMs: number;
 }
 
 export const kSeriousPythonTimings: SeriousPythonTimings = {
@@ -26,7 +30,13 @@ export const kSeriousPythonTimings: SeriousPythonTimings = {
   pollIntervalMs: 400,
   healthTimeoutMs: 2_000,
   answerGraceMs: 2_000,
+  outputPollMs: 250,
 };
+
+/** The server did not prove that it holds this launch's secret. */
+class _NotOurServer extends Error {
+  override readonly name = 'NotOurServer';
+}
 
 export interface SeriousPythonRuntimeOptions {
   readonly embedded: EmbeddedPython;
@@ -57,6 +67,8 @@ export class SeriousPythonRuntime implements PythonRuntime {
   private _startError: unknown;
   private _exited = false;
   private _preparing: Promise<void> | undefined;
+  private readonly _ids: IdGenerator;
+  private _currentRun: string | undefined;
 
   constructor(options: SeriousPythonRuntimeOptions) {
     this._embedded = options.embedded;
@@ -66,6 +78,7 @@ export class SeriousPythonRuntime implements PythonRuntime {
     this._now = options.now ?? (() => Date.now());
     this._sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     const ids = options.ids ?? new IdGenerator();
+    this._ids = ids;
     this._secret = `${ids.newUuid()}${ids.newUuid()}`.replaceAll('-', '');
   }
 
@@ -132,21 +145,37 @@ export class SeriousPythonRuntime implements PythonRuntime {
     }
   }
 
+  /** Whether the server on the port proves that it holds this launch's secret; nothing secret is sent. */
   private async _healthy(): Promise<boolean> {
     try {
-      const response = await this._http.send({
-        method: 'GET',
-        url: `${this._base}/health`,
-        // Lets a server left over from another launch answer that it is not ours.
-        headers: { [kSecretHeader]: this._secret },
-        timeoutMs: this._timings.healthTimeoutMs,
-      });
+      const response = await this._request('GET', '/health', undefined, {}, this._timings.healthTimeoutMs);
       if (response.status !== 200) return false;
       const body: unknown = JSON.parse(response.body);
       return typeof body === 'object' && body !== null && (body as Record<string, unknown>).ok === true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * One request, signed (all but the health check), whose answer counts only
+   * with the server's proof for its nonce.
+   */
+  private async _request(
+    method: 'GET' | 'POST',
+    target: string,
+    body: string | undefined,
+    headers: Readonly<Record<string, string>>,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
+    const nonce = newNonce();
+    const signed: Record<string, string> = { ...headers, [kNonceHeader]: nonce };
+    if (target !== '/health') signed[kAuthHeader] = await requestAuth(this._secret, method, target, nonce, body ?? '');
+    const response = await this._http.send({ method, url: `${this._base}${target}`, headers: signed, body, timeoutMs });
+    if (!(await answerIsProven(this._secret, nonce, response.status, response.body, response.headers[kProofHeader]))) {
+      throw new _NotOurServer(`the server on 127.0.0.1:${this.port} is not this app's own`);
+    }
+    return response;
   }
 
   private _failureDetail(): string {
@@ -158,20 +187,26 @@ export class SeriousPythonRuntime implements PythonRuntime {
     return `The runtime process is still starting but the server never answered on 127.0.0.1:${this.port}.`;
   }
 
-  async execute(request: ExecutionRequest): Promise<ExecutionResult> {
+  async execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult> {
     if (!this._ready) await this.prepare();
+    const runId = this._ids.newShortId();
+    const live = new LiveOutput(request.maxOutputChars, onOutput);
+    let polling: Promise<void> | undefined;
+    let finished = false;
     try {
-      const response = await this._http.send({
-        method: 'POST',
-        url: `${this._base}/execute`,
-        headers: {
-          'Content-Type': 'application/json',
-          [kSecretHeader]: this._secret,
-          [kTimeLimitHeader]: String(request.timeoutMs),
-        },
-        body: JSON.stringify({ code: request.code, stdin: request.stdin, maxOutputChars: request.maxOutputChars }),
-        timeoutMs: request.timeoutMs + this._timings.answerGraceMs,
-      });
+      // The code goes only to a server that has just proven it is this app's own.
+      if (!(await this._healthy())) throw new _NotOurServer(`the server on 127.0.0.1:${this.port} is not this app's own`);
+      this._currentRun = runId;
+      const body = JSON.stringify({ code: request.code, stdin: request.stdin, maxOutputChars: request.maxOutputChars });
+      const answer = this._request(
+        'POST',
+        '/execute',
+        body,
+        { 'Content-Type': 'application/json', [kTimeLimitHeader]: String(request.timeoutMs), [kRunHeader]: runId },
+        request.timeoutMs + this._timings.answerGraceMs,
+      );
+      if (onOutput !== undefined) polling = this._pollOutput(runId, live, () => finished);
+      const response = await answer;
       if (response.status !== 200) {
         return ExecutionResult.runtimeFailure(`The Python runtime returned status ${response.status}.`);
       }
@@ -179,11 +214,50 @@ export class SeriousPythonRuntime implements PythonRuntime {
       if (result === undefined) throw new TypeError('The runtime answered with something other than a JSON object.');
       return result;
     } catch (error) {
-      if (error instanceof HttpTimeoutError) return ExecutionResult.timedOut();
+      if (error instanceof HttpTimeoutError) return ExecutionResult.timedOut().withOutputBefore(live.kept, live.truncated);
       return ExecutionResult.runtimeFailure(`Python execution failed: ${errorText(error)}`);
+    } finally {
+      finished = true;
+      if (this._currentRun === runId) this._currentRun = undefined;
+      await polling;
+      live.close();
     }
   }
 
-  /** A run on the server cannot be stopped from the app; the server's own time limit ends it. */
-  async cancel(): Promise<void> {}
+  /** Asks the server for the run's new output until the run is over. */
+  private async _pollOutput(runId: string, live: LiveOutput, finished: () => boolean): Promise<void> {
+    let next = 0;
+    while (!finished()) {
+      await this._sleep(this._timings.outputPollMs);
+      if (finished()) return;
+      try {
+        const response = await this._request('GET', `/output?run=${runId}&from=${next}`, undefined, {}, this._timings.healthTimeoutMs);
+        const body: unknown = JSON.parse(response.body);
+        if (typeof body !== 'object' || body === null) continue;
+        const { segments, next: after } = body as { segments?: unknown; next?: unknown };
+        if (!Array.isArray(segments) || typeof after !== 'number') continue;
+        for (const entry of segments as unknown[]) {
+          if (!Array.isArray(entry) || entry.length !== 2) continue;
+          const [stream, text] = entry as [unknown, unknown];
+          if ((stream === 'stdout' || stream === 'stderr') && typeof text === 'string') {
+            live.add(stream, text);
+          }
+        }
+        next = after;
+      } catch {
+        // A missed poll only delays the output; the result carries all of it.
+      }
+    }
+  }
+
+  /** Asks the server to stop the run in progress; its answer then carries what the program printed. */
+  async cancel(): Promise<void> {
+    const runId = this._currentRun;
+    if (runId === undefined || !this._ready) return;
+    try {
+      await this._request('POST', '/cancel', JSON.stringify({ run: runId }), { 'Content-Type': 'application/json' }, this._timings.healthTimeoutMs);
+    } catch {
+      // The server's own time limit still ends the run.
+    }
+  }
 }

@@ -33,9 +33,21 @@ export class NodeEmbeddedPython implements EmbeddedPython {
     }
   }
 
-  /** Completes when the program ends, with what it wrote (standard error first). */
+  /**
+   * Completes when the program ends, with what it wrote (standard error
+   * first). Its temporary files go in a folder of its own, removed when it
+   * ends however it ends, so the run folders of a killed server do not stay.
+   */
   async run(env: Readonly<Record<string, string>>): Promise<string | undefined> {
-    const running = await this._options.processes.start(this._options.executable, [this.mainScript], { env });
+    const { files } = this._options;
+    const temp = await files.createTempDir('lw_pyserver_');
+    let running: RunningProcess;
+    try {
+      running = await this._options.processes.start(this._options.executable, [this.mainScript], { env: { ...env, TMPDIR: temp } });
+    } catch (error) {
+      await files.removeDir(temp).catch(() => undefined);
+      throw error;
+    }
     this._running = running;
     try {
       const code = await running.exitCode;
@@ -45,6 +57,9 @@ export class NodeEmbeddedPython implements EmbeddedPython {
       return code === 0 ? undefined : `Exit code ${code}.`;
     } finally {
       if (this._running === running) this._running = undefined;
+      // Its learner processes end with it (parent-death signal); give them a moment to let go of the folder.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await files.removeDir(temp).catch(() => undefined);
     }
   }
 
