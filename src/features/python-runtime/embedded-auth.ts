@@ -3,6 +3,8 @@
 // answer an HMAC of that nonce and of the answer. The secret itself is only
 // handed to the server at its launch.
 
+import { hmacSha256, secureRandomBytes } from '../../platform/web-crypto';
+
 export const kNonceHeader = 'X-Lumenwright-Nonce';
 export const kAuthHeader = 'X-Lumenwright-Auth';
 /** Lower case, as HTTP responses name their headers. */
@@ -10,22 +12,21 @@ export const kProofHeader = 'x-lumenwright-proof';
 
 const _encoder = new TextEncoder();
 
-function _hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+function _hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A fresh random nonce, 32 hexadecimal digits. */
 export function newNonce(): string {
   const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return _hex(bytes.buffer);
+  secureRandomBytes(bytes);
+  return _hex(bytes);
 }
 
 /** HMAC-SHA256, in hexadecimal, of the text parts (each followed by a line break) and then the body. */
 export async function sign(secret: string, parts: readonly string[], body: string): Promise<string> {
-  const key = await globalThis.crypto.subtle.importKey('raw', _encoder.encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const message = _encoder.encode(parts.map((part) => `${part}\n`).join('') + body);
-  return _hex(await globalThis.crypto.subtle.sign('HMAC', key, message));
+  return _hex(await hmacSha256(_encoder.encode(secret), message));
 }
 
 /** The signature of a request. */
