@@ -10,9 +10,11 @@ import type {
   ChannelRequest,
   HostCapability,
   HostHello,
+  ProcessOutput,
   ProcessSettled,
   WireError,
 } from '../src/platform/host/host-protocol';
+import { kLiveOutputGatherMs } from '../src/platform/host/host-protocol';
 import type {
   HttpMethod,
   KillSignal,
@@ -359,17 +361,19 @@ export class HostSession {
     }
     this._processSlots += 1;
     let running: RunningProcess;
+    const proc = this._nextHandle++;
+    const live = args.liveOutput === true ? this._liveOutput(proc) : undefined;
     try {
       const command = await this._grants.processCommand({ executable, args: argv, env }, this._jobs, processes);
       running = await processes.start(command.executable, command.args, {
         env: command.env,
         maxOutputBytes: command.maxOutputBytes,
+        onStdout: live?.add,
       });
     } catch (error) {
       this._processSlots -= 1;
       throw error;
     }
-    const proc = this._nextHandle++;
     void running.exitCode.then(
       () => (this._processSlots -= 1),
       () => (this._processSlots -= 1),
@@ -391,10 +395,30 @@ export class HostSession {
     };
     // Sent after the answer to the start (the answer is sent when this function returns).
     queueMicrotask(() => {
-      settle('stdout', running.stdout);
+      // Live output that is still gathered goes before the end of the stream.
+      settle('stdout', running.stdout.finally(() => live?.flush()));
       settle('stderr', running.stderr);
       settle('exitCode', running.exitCode);
     });
     return { proc, pid: running.pid };
+  }
+
+  /** Gathers a process's live output and sends it on at most every few tens of milliseconds. */
+  private _liveOutput(proc: number): { add: (chunk: string) => void; flush: () => void } {
+    let pending = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const flush = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (pending === '') return;
+      const text = pending;
+      pending = '';
+      this._reply({ event: 'process.output', data: { proc, text } satisfies ProcessOutput });
+    };
+    const add = (chunk: string) => {
+      pending += chunk;
+      timer ??= setTimeout(flush, kLiveOutputGatherMs);
+    };
+    return { add, flush };
   }
 }

@@ -231,13 +231,17 @@ export class ProcessPythonRuntime implements PythonRuntime {
     }
   }
 
-  /** Starts the harness with the real interpreter; with the configured command when that one cannot be started. */
+  /**
+   * Starts the harness with the real interpreter; with the configured command
+   * from then on when that one cannot be started (or may not be, where a host
+   * grants only the configured one).
+   */
   private async _startRun(harnessPath: string, jobPath: string, onStdout: (chunk: string) => void): Promise<RunningProcess> {
     const args = harnessCommand(harnessPath, jobPath);
     try {
       return await this._processes.start(this._runExecutable, args, { onStdout });
     } catch (error) {
-      if (!(error instanceof ProcessStartError) || this._runExecutable === this.executable) throw error;
+      if (this._runExecutable === this.executable) throw error;
       this._runExecutable = this.executable;
       return this._processes.start(this.executable, args, { onStdout });
     }

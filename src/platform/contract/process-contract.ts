@@ -1,5 +1,5 @@
 // One suite for every ProcessControl implementation, with the real python3 as the program.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,61 @@ export function describeProcessContract(name: string, makeControl: () => Process
         expect((failure as ProcessStartError).code, executable).toBe(code);
         expect((failure as ProcessStartError).message, executable).not.toBe('');
       }
+    });
+
+    it('passes standard output on while the process runs, and still gives the whole text at the end', async () => {
+      const heard: Array<{ chunk: string; ended: boolean }> = [];
+      let ended = false;
+      const running = await makeControl().start(
+        python,
+        ['-c', 'import sys, time\nprint("first", flush=True)\ntime.sleep(1)\nprint("second", flush=True)'],
+        { onStdout: (chunk) => heard.push({ chunk, ended }) },
+      );
+      running.exitCode.then(() => (ended = true));
+      expect(await running.exitCode).toBe(0);
+      expect(await running.stdout).toBe('first\nsecond\n');
+      expect(heard[0]).toEqual({ chunk: 'first\n', ended: false });
+      expect(heard.map((h) => h.chunk).join('')).toBe('first\nsecond\n');
+    });
+
+    // A killed process nobody has reaped yet (a zombie) counts as ended.
+    const alive = (pid: number) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+      } catch {
+        return false;
+      }
+    };
+    /** A program that starts another one, prints its pid, and then runs `rest`. */
+    const starter = (extra: string, rest: string) =>
+      `import subprocess, sys, time\nchild = subprocess.Popen([sys.executable, "-c", "import time; time.sleep(30)"]${extra})\nprint(child.pid, flush=True)\n${rest}`;
+
+    it('ends what the process started when it is killed', async () => {
+      let printed = '';
+      const running = await makeControl().start(python, ['-c', starter('', 'time.sleep(30)')], { onStdout: (c) => (printed += c) });
+      for (let i = 0; i < 100 && !printed.includes('\n'); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      const pid = Number(printed.trim());
+      expect(alive(pid)).toBe(true);
+      running.kill('kill');
+      expect(await running.exitCode).toBe(-1);
+      await running.stdout;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(alive(pid)).toBe(false);
+    });
+
+    it.each([
+      { name: 'a program it left running', extra: '' },
+      { name: 'a program that left its process group', extra: ', start_new_session=True' },
+    ])('does not wait for output that $name holds open', async ({ extra }) => {
+      const started = Date.now();
+      const running = await makeControl().start(python, ['-c', starter(extra, '')]);
+      expect(await running.exitCode).toBe(0);
+      const pid = Number((await running.stdout).trim());
+      expect(Date.now() - started).toBeLessThan(5000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (extra === '') expect(alive(pid)).toBe(false);
+      else process.kill(pid, 'SIGKILL');
     });
   });
 }

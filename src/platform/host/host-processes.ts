@@ -1,6 +1,6 @@
 import type { KillSignal, ProcessControl, ProcessStartOptions, RunningProcess } from '../types';
 import { errorFromWire, type HostChannel } from './host-channel';
-import type { ProcessSettled } from './host-protocol';
+import type { ProcessOutput, ProcessSettled } from './host-protocol';
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -21,6 +21,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 interface Ends {
+  readonly onStdout?: (chunk: string) => void;
   readonly stdout: Deferred<string>;
   readonly stderr: Deferred<string>;
   readonly exitCode: Deferred<number>;
@@ -30,10 +31,11 @@ interface Ends {
 /** Processes started by the host; their output and exit code arrive as pushed events. */
 export class HostProcessControl implements ProcessControl {
   private readonly _running = new Map<number, Ends>();
-  private readonly _early = new Map<number, ProcessSettled[]>();
+  private readonly _early = new Map<number, Array<ProcessSettled | ProcessOutput>>();
 
   constructor(private readonly _channel: HostChannel) {
     _channel.on('process.settled', (data) => this._settle(data as ProcessSettled));
+    _channel.on('process.output', (data) => this._output(data as ProcessOutput));
     _channel.on('closed', (error) => {
       for (const ends of this._running.values()) {
         for (const end of [ends.stdout, ends.stderr, ends.exitCode]) end.reject(error as Error);
@@ -43,14 +45,15 @@ export class HostProcessControl implements ProcessControl {
   }
 
   async start(executable: string, args: readonly string[], options: ProcessStartOptions = {}): Promise<RunningProcess> {
-    const ends: Ends = { stdout: deferred(), stderr: deferred(), exitCode: deferred(), settled: new Set() };
-    const { proc, pid } = await this._channel.call<{ proc: number; pid: number }>('process.start', {
-      executable,
-      args: [...args],
-      env: options.env ?? {},
-    });
+    const ends: Ends = { onStdout: options.onStdout, stdout: deferred(), stderr: deferred(), exitCode: deferred(), settled: new Set() };
+    const request: Record<string, unknown> = { executable, args: [...args], env: options.env ?? {} };
+    if (options.onStdout !== undefined) request.liveOutput = true;
+    const { proc, pid } = await this._channel.call<{ proc: number; pid: number }>('process.start', request);
     this._running.set(proc, ends);
-    for (const settled of this._early.get(proc) ?? []) this._settle(settled);
+    for (const early of this._early.get(proc) ?? []) {
+      if ('what' in early) this._settle(early);
+      else this._output(early);
+    }
     this._early.delete(proc);
     const channel = this._channel;
     return {
@@ -62,6 +65,15 @@ export class HostProcessControl implements ProcessControl {
         channel.call('process.kill', { proc, signal }).catch(() => undefined);
       },
     };
+  }
+
+  private _output(output: ProcessOutput): void {
+    const ends = this._running.get(output.proc);
+    if (!ends) {
+      this._early.set(output.proc, [...(this._early.get(output.proc) ?? []), output]);
+      return;
+    }
+    if (typeof output.text === 'string' && !ends.settled.has('stdout')) ends.onStdout?.(output.text);
   }
 
   private _settle(settled: ProcessSettled): void {

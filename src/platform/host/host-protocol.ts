@@ -57,5 +57,19 @@ export interface ProcessSettled {
   readonly error?: WireError;
 }
 
+/**
+ * Standard output of a started process while it runs, pushed as the event
+ * "process.output" when the start asked for it ("liveOutput": true); pieces
+ * are gathered for a moment, so a process that prints without end costs the
+ * page a few messages a second.
+ */
+export interface ProcessOutput {
+  readonly proc: number;
+  readonly text: string;
+}
+
+/** How long the host gathers live output before it sends it on. */
+export const kLiveOutputGatherMs = 50;
+
 /** The name of the error the host answers when a request lies outside what it grants. */
 export const kRefusedErrorName = 'HostRefusedError';
