@@ -253,10 +253,11 @@ class _Capture:
         if not isinstance(text, str):
             raise TypeError("write() argument must be str, not %s" % type(text).__name__)
         given = len(text)
-        # A text the real stream could not encode fails the same way here.
+        # A text the real stream could not encode fails the same way here, and
+        # one it would write as stray bytes shows as the app shows those.
         data = text.encode("utf-8", self.errors)
         if self.errors != "strict":
-            text = data.decode("utf-8")
+            text = data.decode("utf-8", "replace")
         room = self._limit - self._size
         if len(text) > room:
             if not self.truncated:
@@ -434,6 +435,20 @@ def _program_line(exc):
     return line
 
 
+def _interpreter_traceback(exc):
+    """The traceback exactly as the interpreter prints an uncaught exception."""
+    import io
+
+    shown = io.StringIO()
+    saved = sys.stderr
+    sys.stderr = shown
+    try:
+        sys.__excepthook__(type(exc), exc, exc.__traceback__)
+    finally:
+        sys.stderr = saved
+    return shown.getvalue()
+
+
 def describe_exception(exc):
     import traceback
 
@@ -446,9 +461,12 @@ def describe_exception(exc):
         except Exception:  # a broken __str__ must not lose the result
             message = ""
     try:
-        text = "".join(traceback.format_exception(type(exc), exc, exc.__traceback__))
+        text = _interpreter_traceback(exc)
     except Exception:
-        text = ""
+        try:
+            text = "".join(traceback.format_exception(type(exc), exc, exc.__traceback__))
+        except Exception:
+            text = ""
     described = {"type": type(exc).__name__, "message": message, "traceback": text}
     line = _program_line(exc)
     if line is not None:
@@ -488,8 +506,11 @@ class _Program:
     def prepare(self, lines):
         import linecache
 
-        self.stdout = _Capture(self.channel, _TAG_STDOUT, self.limit, 1, "strict")
-        self.stderr = _Capture(self.channel, _TAG_STDERR, self.limit, 2, "backslashreplace")
+        # The interpreter's own streams tell how this locale treats what UTF-8 cannot hold.
+        out_errors = getattr(sys.stdout, "errors", None) or "strict"
+        err_errors = getattr(sys.stderr, "errors", None) or "backslashreplace"
+        self.stdout = _Capture(self.channel, _TAG_STDOUT, self.limit, 1, out_errors)
+        self.stderr = _Capture(self.channel, _TAG_STDERR, self.limit, 2, err_errors)
         # The input lines become standard input itself, so every way of reading it works.
         data = "".join(line + "\n" for line in lines).encode("utf-8", "surrogateescape")
         source = _input_file(data)
