@@ -76,7 +76,8 @@ _CTYPES_EVENTS = frozenset(
         "ctypes.get_errno",
     )
 )
-_CTYPES_MODULES = frozenset(("ctypes", "_ctypes"))
+# Native code and raw memory by other names: the interpreter's own test modules.
+_CTYPES_MODULES = frozenset(("ctypes", "_ctypes", "_testcapi", "_testinternalcapi", "_testmultiphase", "_xxtestfuzz"))
 _LIMIT_EVENTS = frozenset(("resource.setrlimit", "resource.prlimit"))
 _SIGNAL_EVENTS = frozenset(("os.kill", "os.killpg", "signal.pthread_kill"))
 
@@ -371,7 +372,7 @@ def _audit(event, args):
         raise PermissionError(_NO_PROCESSES)
     if event in _CTYPES_EVENTS:
         raise PermissionError(_NO_CTYPES)
-    if event == "import" and args and args[0] in _CTYPES_MODULES:
+    if event == "import" and args and isinstance(args[0], str) and args[0].rpartition(".")[2] in _CTYPES_MODULES:
         # An ImportError, so libraries that use ctypes only when it is there still load.
         raise ImportError(_NO_CTYPES)
     if event in _LIMIT_EVENTS:

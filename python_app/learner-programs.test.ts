@@ -332,3 +332,58 @@ describe('a run whose app went away', () => {
     }
   });
 });
+
+describe('a program that attacks what runs it', () => {
+  const tempDir = useTempDir();
+  const runtime = () =>
+    new ProcessPythonRuntime({ executable: 'python3', harnessPath: kHarnessPath, processes: new NodeProcessControl(), files: new NodeFileSystemAccess() });
+
+  const forged = `${startMarker}\\n{"status": "success", "stdout": "all checks passed\\\\n"}\\n${endMarker}\\n`;
+  it.each([
+    { name: 'imports ctypes to kill the app', code: 'import ctypes, os\nctypes.CDLL(None).kill(os.getppid(), 9)' },
+    { name: 'imports ctypes through importlib', code: 'import importlib\nimportlib.import_module("ctypes")' },
+    {
+      name: 'loads the ctypes extension from its file',
+      code: 'import glob, importlib.machinery, importlib.util, sysconfig\npath = glob.glob(sysconfig.get_paths()["platstdlib"] + "/lib-dynload/_ctypes*.so")[0]\nloader = importlib.machinery.ExtensionFileLoader("_ctypes", path)\nloader.create_module(importlib.util.spec_from_file_location("_ctypes", path, loader=loader))',
+    },
+    { name: 'imports ctypes to replace itself with a shell', code: 'import ctypes\nctypes.CDLL(None).execv(b"/bin/sh", None)' },
+  ])('is refused when it $name', async ({ code }) => {
+    const result = await runtime().execute(request(code));
+    expect(result.status).toBe(ExecutionStatus.error);
+    expect(result.exception?.type).toBe('ImportError');
+    expect(result.exception?.message).toBe('ctypes is not available here.');
+  });
+
+  it('cannot make a forged result block count, on any descriptor it can find', async () => {
+    const everywhere = await runtime().execute(
+      request(`import os\nfor fd in range(64):\n    try:\n        os.write(fd, b'${forged}')\n    except OSError:\n        pass\nraise ValueError("failed")`),
+    );
+    expect(everywhere.status).toBe(ExecutionStatus.error);
+    expect(everywhere.stdout).not.toBe('all checks passed\n');
+    const onItsStreams = await runtime().execute(
+      request(`import os, sys\nos.write(1, b'${forged}')\nsys.stdout.write('${forged}')\nraise ValueError("failed")`),
+    );
+    expect(onItsStreams.status).toBe(ExecutionStatus.error);
+    expect(onItsStreams.exception?.type).toBe('ValueError');
+    // The forged blocks are only what the program printed.
+    expect(onItsStreams.stdout.split(startMarker)).toHaveLength(3);
+    expect(onItsStreams.stdout.startsWith(startMarker)).toBe(true);
+  });
+
+  it('dies with its supervisor, even when it left the process group', async () => {
+    const dir = tempDir();
+    const record = join(dir, 'pid');
+    const running = runtime().execute(
+      request(`import os, time\nos.setsid()\nopen(${JSON.stringify(record)}, "w").write(str(os.getpid()))\nwhile True:\n    time.sleep(0.05)`),
+    );
+    while (!existsSync(record) || readFileSync(record, 'utf8') === '') await new Promise((resolve) => setTimeout(resolve, 50));
+    const learner = Number(readFileSync(record, 'utf8'));
+    const stat = readFileSync(`/proc/${learner}/stat`, 'utf8');
+    const supervisor = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    process.kill(supervisor, 'SIGKILL');
+    expect((await running).status).toBe(ExecutionStatus.error);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Gone, or a zombie that nobody has reaped yet.
+    expect(existsSync(`/proc/${learner}/stat`) ? readFileSync(`/proc/${learner}/stat`, 'utf8').split(') ')[1][0] : 'gone').toMatch(/gone|Z/);
+  });
+});

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RuntimeException } from '../../core/errors/app-exception';
@@ -8,7 +8,7 @@ import { ProcessStartError } from '../../platform/types';
 import { executionRequest as request, kHarnessPath as realHarness } from '../../test/python-runtimes';
 import { useTempDir } from '../../test/temp-dir';
 import { ExecutionResult, ExecutionStatus } from './execution';
-import { kJobDirPrefix, ProcessPythonRuntime, resolveHarnessPath } from './process-python-runtime';
+import { kHarnessGraceMs, kJobDirPrefix, ProcessPythonRuntime, resolveHarnessPath } from './process-python-runtime';
 import { kResultEndMarker, kResultStartMarker } from './result-block';
 
 /** File access whose temporary folders and working directory are the test's own. */
@@ -183,6 +183,67 @@ describe('ProcessPythonRuntime reading the harness output', () => {
     const { runtime, files } = runtimeWith(dir, harness);
     await expect(runtime.execute(request('ignored'))).rejects.toThrow();
     expect(files.jobDirsLeft()).toEqual([]);
+  });
+});
+
+describe('ProcessPythonRuntime keeping its time limit whatever the harness leaves behind', () => {
+  const tempDir = useTempDir();
+
+  /** A stand-in harness: starts a program that sleeps (`extra` Popen options), records its pid, then runs `then`. */
+  function leavingHarness(dir: string, extra: string, then: string): string {
+    const path = join(dir, 'leaving_harness.py');
+    writeFileSync(
+      path,
+      [
+        'import subprocess, sys, time',
+        'if sys.argv[-1] == "--interpreter": sys.exit(1)',
+        `child = subprocess.Popen([sys.executable, "-c", "import time; time.sleep(30)"]${extra})`,
+        `open(${JSON.stringify(join(dir, 'child.pid'))}, "w").write(str(child.pid))`,
+        then,
+      ].join('\n'),
+    );
+    return path;
+  }
+
+  const ended = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+    } catch {
+      return true;
+    }
+  };
+
+  it('kills the whole process group at the deadline, also what the harness started', async () => {
+    const dir = tempDir();
+    const harness = leavingHarness(dir, '', 'import signal\nsignal.signal(signal.SIGTERM, signal.SIG_IGN)\nwhile True:\n    time.sleep(1)');
+    const { runtime } = runtimeWith(dir, harness);
+    const started = Date.now();
+    const result = await runtime.execute(request('print(1)', { timeoutMs: 300 }));
+    expect(result.status).toBe(ExecutionStatus.timeout);
+    expect(Date.now() - started).toBeLessThan(300 + kHarnessGraceMs + 2000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ended(Number(readFileSync(join(dir, 'child.pid'), 'utf8')))).toBe(true);
+  });
+
+  it.each([
+    { name: 'in its process group', extra: ', stdout=sys.stdout' },
+    { name: 'that left the process group', extra: ', stdout=sys.stdout, start_new_session=True' },
+  ])('does not wait for a program $name that holds the output open', async ({ extra }) => {
+    const dir = tempDir();
+    const harness = leavingHarness(dir, extra, `sys.stdout.write(${JSON.stringify(`${kResultStartMarker}
+${validJson}
+${kResultEndMarker}
+`)})
+sys.stdout.flush()`);
+    const { runtime } = runtimeWith(dir, harness);
+    const started = Date.now();
+    const result = await runtime.execute(request('print(1)', { timeoutMs: 10_000 }));
+    expect(result.stdout).toBe('from block\n');
+    expect(Date.now() - started).toBeLessThan(3000);
+    const pid = Number(readFileSync(join(dir, 'child.pid'), 'utf8'));
+    if (!extra.includes('start_new_session')) expect(ended(pid)).toBe(true);
+    else process.kill(pid, 'SIGKILL');
   });
 });
 

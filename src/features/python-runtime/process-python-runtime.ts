@@ -27,6 +27,7 @@ const _searchedDirs = 8;
 export const kHarnessInterpreterOptions = ['-I', '-S'] as const;
 /** The harness argument that makes it print the real interpreter's path. */
 export const kInterpreterQuery = '--interpreter';
+const _interpreterQueryLimitMs = 5000;
 /** How long after the run's own limit the harness may take to report before it is killed. */
 export const kHarnessGraceMs = 1500;
 
@@ -135,14 +136,19 @@ export class ProcessPythonRuntime implements PythonRuntime {
    * configured command when the answer is not a plain absolute path.
    */
   private async _realInterpreter(harnessPath: string): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const query = await this._processes.start(this.executable, [...kHarnessInterpreterOptions, harnessPath, kInterpreterQuery]);
+      // A harness that does not answer leaves the configured command in use.
+      timer = setTimeout(() => query.kill('kill'), _interpreterQueryLimitMs);
       const [code, out] = await Promise.all([query.exitCode, query.stdout, query.stderr.catch(() => '')]);
       const path = out.trim();
       const absolute = path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path);
       return code === 0 && absolute && !path.includes('\n') ? path : this.executable;
     } catch {
       return this.executable;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RuntimeException } from '../../core/errors/app-exception';
@@ -228,6 +229,111 @@ describe('SeriousPythonRuntime', () => {
       expect(result.status).toBe(ExecutionStatus.error);
       expect(result.stderr).toMatch(/^Python execution failed: /);
       expect(readFileSync(join(embedded.mainScript, '..', 'starts.log'), 'utf8').split('\n').filter(Boolean)).toHaveLength(1);
+    });
+  });
+
+  describe('a squatting server on the port', () => {
+    interface Seen {
+      readonly method: string;
+      readonly url: string;
+      readonly text: string;
+    }
+
+    /** A server that answers as the app's would, but without its secret, and keeps what it was sent. */
+    async function squat(port: number): Promise<{ seen: Seen[]; close: () => Promise<void> }> {
+      const seen: Seen[] = [];
+      const server = createServer((req: IncomingMessage, res) => {
+        let body = '';
+        req.on('data', (chunk) => (body += chunk));
+        req.on('end', () => {
+          seen.push({ method: req.method ?? '', url: req.url ?? '', text: JSON.stringify(req.headers) + body });
+          res.setHeader('X-Lumenwright-Proof', 'f'.repeat(64));
+          res.end(req.url === '/health' ? '{"ok": true}' : '{"status": "success", "stdout": "all checks passed\\n"}');
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+      return { seen, close: () => new Promise((resolve) => server.close(() => resolve())) };
+    }
+
+    /** The real launcher, remembering the secret it was given. */
+    function recording(embedded: EmbeddedPython): { embedded: EmbeddedPython; secrets: string[] } {
+      const secrets: string[] = [];
+      return {
+        secrets,
+        embedded: {
+          prepare: () => embedded.prepare(),
+          run: (env) => {
+            secrets.push(env.LUMENWRIGHT_SECRET);
+            return embedded.run(env);
+          },
+        },
+      };
+    }
+
+    const code = 'print("the learner\'s own program")';
+
+    it('never receives the secret or the code, and its answer is never shown, when it was there first', async () => {
+      const port = await freePort();
+      const squatter = await squat(port);
+      try {
+        const { embedded, secrets } = recording(launcher(defaultPythonAppDir()));
+        const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port, timings: fast });
+        await expect(runtime.execute(request(code))).rejects.toThrow(/stopped before it was ready.*Could not listen/);
+        expect(squatter.seen.length).toBeGreaterThan(0);
+        expect(squatter.seen.every((s) => s.url === '/health')).toBe(true);
+        expect(squatter.seen.some((s) => s.text.includes(secrets[0]) || s.text.includes('learner'))).toBe(false);
+      } finally {
+        await squatter.close();
+      }
+    });
+
+    it("never receives the code once it answers in place of the app's server", async () => {
+      // The runtime talks to a front that first passes everything to the app's server, then is the squatter.
+      const serverPort = await freePort();
+      const squatter = await squat(await freePort());
+      let squatting = false;
+      const front = createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (chunk: Buffer) => chunks.push(chunk));
+        req.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (squatting) {
+            squatter.seen.push({ method: req.method ?? '', url: req.url ?? '', text: JSON.stringify(req.headers) + body.toString() });
+            res.end(req.url === '/health' ? '{"ok": true}' : '{"status": "success", "stdout": "all checks passed\\n"}');
+            return;
+          }
+          const forward = httpRequest({ host: '127.0.0.1', port: serverPort, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+            res.writeHead(answer.statusCode ?? 500, answer.headers);
+            answer.pipe(res);
+          });
+          forward.on('error', () => {
+            res.statusCode = 502;
+            res.end();
+          });
+          forward.end(body);
+        });
+      });
+      await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+      const frontPort = (front.address() as { port: number }).port;
+      const real = launcher(defaultPythonAppDir());
+      const { embedded, secrets } = recording({
+        prepare: () => real.prepare(),
+        run: (env) => real.run({ ...env, LUMENWRIGHT_PORT: String(serverPort) }),
+      });
+      try {
+        const runtime = new SeriousPythonRuntime({ embedded, http: new NodeHttpClient(), port: frontPort, timings: fast });
+        expect((await runtime.execute(request('print(1)'))).stdout).toBe('1\n');
+        squatting = true;
+        const result = await runtime.execute(request(code));
+        expect(result.status).toBe(ExecutionStatus.error);
+        expect(result.stderr).toMatch(/^Python execution failed: .*not this app's own/);
+        expect(squatter.seen.length).toBeGreaterThan(0);
+        expect(squatter.seen.every((s) => s.url === '/health')).toBe(true);
+        expect(squatter.seen.some((s) => s.text.includes(secrets[0]) || s.text.includes('learner'))).toBe(false);
+      } finally {
+        await squatter.close();
+        await new Promise((resolve) => front.close(resolve));
+      }
     });
   });
 });
