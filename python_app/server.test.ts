@@ -224,14 +224,16 @@ describe('the loopback server', () => {
       { code: 'import time\nprint("starting", flush=True)\nwhile True:\n    time.sleep(0.05)', stdin: [], maxOutputChars: 100 },
       { 'X-Lumenwright-Run': run },
     );
-    let segments: unknown[] = [];
-    for (let i = 0; i < 50 && segments.length === 0; i += 1) {
+    let printed = '';
+    for (let i = 0; i < 50 && printed !== 'starting\n'; i += 1) {
       await sleep(100);
       const polled = await send(port, 'GET', `/output?run=${run}&from=0`);
       expect(proven(polled)).toBe(true);
-      segments = JSON.parse(polled.body).segments;
+      const segments = JSON.parse(polled.body).segments as Array<[string, string]>;
+      expect(segments.every(([stream]) => stream === 'stdout')).toBe(true);
+      printed = segments.map(([, text]) => text).join('');
     }
-    expect(segments).toEqual([['stdout', 'starting\n']]);
+    expect(printed).toBe('starting\n');
     const cancel = await send(port, 'POST', '/cancel', { body: JSON.stringify({ run }), headers: { 'Content-Type': 'application/json' } });
     expect(JSON.parse(cancel.body)).toEqual({ ok: true });
     expect(JSON.parse((await answer).body)).toMatchObject({ status: 'cancelled', stdout: 'starting\n', stderr: 'Execution stopped.' });
