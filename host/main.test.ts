@@ -57,8 +57,10 @@ function fakeBrowser(dir: string): { program: string; argsFile: string; closeFil
   writeFileSync(
     program,
     `#!${process.execPath}
-import { existsSync, writeFileSync } from 'node:fs';
-writeFileSync(${JSON.stringify(argsFile)}, JSON.stringify(process.argv.slice(2)));
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+// Written whole, so a reader never sees half of it.
+writeFileSync(${JSON.stringify(argsFile + '.part')}, JSON.stringify(process.argv.slice(2)));
+renameSync(${JSON.stringify(argsFile + '.part')}, ${JSON.stringify(argsFile)});
 setInterval(() => { if (existsSync(${JSON.stringify(closeFile)})) process.exit(0); }, 100);
 `,
   );
