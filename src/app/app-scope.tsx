@@ -10,6 +10,7 @@ import { settingsScopeKey, settingsScreenDependenciesKey } from '../features/set
 import { exerciseDetailsDependenciesKey } from '../features/exercises/exercises-scope';
 import { homeDependenciesKey } from '../features/home/home-scope';
 import { achievementsDependenciesKey } from '../features/achievements/achievements-scope';
+import { certificateDependenciesKey } from '../features/lms/certificate-scope';
 import { AppScopeContext, AppScopeObjects } from '../shared/scope/app-scope';
 import type { AppDependencies } from './app-dependencies';
 
@@ -30,6 +31,7 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
     .provide(exerciseDetailsDependenciesKey, bundle)
     .provide(homeDependenciesKey, bundle)
     .provide(achievementsDependenciesKey, bundle)
+    .provide(certificateDependenciesKey, bundle)
     .provide(settingsScreenDependenciesKey, bundle)
     .provide(courseDependenciesKey, bundle)
     .provideOwned(settingsScopeKey, () => new SettingsController(bundle().settings))

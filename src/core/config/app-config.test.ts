@@ -64,3 +64,13 @@ describe('runtimeKindFor', () => {
     );
   });
 });
+
+describe('certificate verification address', () => {
+  it.each([
+    [{}, 'lumenwright.academy/verify'],
+    [{ LW_ACADEMY_WEB_HOST: 'academy.example.org/' }, 'academy.example.org/verify'],
+    [{ LW_ACADEMY_WEB_HOST: '   ' }, 'lumenwright.academy/verify'],
+  ])('from %j reads %s', (settings, address) => {
+    expect(AppConfig.fromSettings(settings, 'desktop').certificateVerifyAddress).toBe(address);
+  });
+});

@@ -52,6 +52,9 @@ export function runtimeKindFor(setting: string | undefined, device: DeviceKind):
   return PythonRuntimeKind.process;
 }
 
+/** Where certificates are verified when the build names no other host. */
+export const kDefaultAcademyWebHost = 'lumenwright.academy';
+
 export class AppConfig {
   /** Run time limit of a learner's program, in milliseconds. */
   readonly executionTimeoutMs = 10_000;
@@ -68,7 +71,15 @@ export class AppConfig {
     readonly lmsUrl: string = '',
     /** Sent with every guardian report when not empty; never logged. */
     readonly guardianReportKey: string = '',
+    /** The academy's public web host (no scheme needed), where certificates are verified. */
+    readonly academyWebHost: string = kDefaultAcademyWebHost,
   ) {}
+
+  /** The address printed on a certificate: the web host followed by "/verify". */
+  get certificateVerifyAddress(): string {
+    const host = this.academyWebHost.trim().replace(/\/+$/, '');
+    return `${host === '' ? kDefaultAcademyWebHost : host}/verify`;
+  }
 
   get cloudAuthEnabled(): boolean {
     return this.supabaseUrl.trim() !== '' && this.supabaseAnonKey.trim() !== '';
@@ -86,6 +97,7 @@ export class AppConfig {
       text('LW_GUARDIAN_REPORT_URL'),
       text('LW_LMS_URL').trim(),
       text('LW_GUARDIAN_REPORT_KEY').trim(),
+      text('LW_ACADEMY_WEB_HOST', kDefaultAcademyWebHost).trim() || kDefaultAcademyWebHost,
     );
   }
 

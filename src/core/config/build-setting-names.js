@@ -16,4 +16,6 @@ export const kBuildSettingNames = /** @type {const} */ ([
   'LW_VIDEO_ACCOUNT',
   'LW_WELCOME_VIDEO_HOST',
   'LW_WELCOME_VIDEO_ACCOUNT',
+  // The academy's public web host, printed on certificates with "/verify".
+  'LW_ACADEMY_WEB_HOST',
 ]);
