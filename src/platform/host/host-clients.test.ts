@@ -11,6 +11,13 @@ import { describePreferencesContract } from '../contract/preferences-contract';
 import { describeFilesContract } from '../contract/files-contract';
 import { describeProcessContract } from '../contract/process-contract';
 import { describeSqliteContract } from '../contract/sqlite-contract';
+import { describeDocumentsContract } from '../contract/documents-contract';
+import { describeEmbeddedPythonContract } from '../contract/embedded-python-contract';
+import { describeLinksContract } from '../contract/links-contract';
+import { recordingOpener } from '../../test/recording-opener';
+import { createNodePlatform } from '../node/node-platform';
+import { HostDocumentSaver, HostExternalLinks } from './host-documents';
+import { HostEmbeddedPython } from './host-embedded-python';
 import { createPythonRuntime } from '../../features/python-runtime/create-python-runtime';
 import { ExecutionStatus } from '../../features/python-runtime/execution';
 import { SeriousPythonRuntime } from '../../features/python-runtime/serious-python-runtime';
@@ -100,6 +107,30 @@ describeFilesContract('over the host channel', (): FileSystemAccess => {
     joinPath: (...parts) => sync.joinPath(...parts),
     parentDir: (path) => sync.parentDir(path),
   };
+});
+
+describeDocumentsContract('over the host channel', () => {
+  const host = lazyHost({ dataDir: tempDir() });
+  let documentsDir = '';
+  const saver = host.then((h) => {
+    documentsDir = h.documentsDir;
+    return new HostDocumentSaver(h.channel());
+  });
+  return { saver: { saveDocument: async (name, bytes) => (await saver).saveDocument(name, bytes) }, documentsDir: () => documentsDir };
+});
+
+describeLinksContract('over the host channel', () => {
+  const opener = recordingOpener(tempDir());
+  const links = lazyHost({
+    dataDir: tempDir(),
+    platform: (dataDir) => createNodePlatform({ dataDir, documentsDir: join(dataDir, 'Documents'), openCommand: opener.command }),
+  }).then((h) => new HostExternalLinks(h.channel()));
+  return { links: { openExternal: async (url) => (await links).openExternal(url) }, opened: opener.opened };
+});
+
+describeEmbeddedPythonContract('over the host channel', () => {
+  const embedded = lazyHost({ dataDir: tempDir() }).then((h) => new HostEmbeddedPython(h.channel()));
+  return { prepare: async () => (await embedded).prepare(), run: async (env) => (await embedded).run(env) };
 });
 
 // The transport is what this runs; which programs the host lets start is tested on its own.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDir } from '../../test/temp-dir';
 import { defaultDocumentsDir, NodeDocumentSaver } from './node-documents';
+import { describeDocumentsContract } from '../contract/documents-contract';
 
 const tempDir = useTempDir('lw-docs-');
 
@@ -40,4 +41,9 @@ describe('defaultDocumentsDir', () => {
     const home = tempDir();
     expect(defaultDocumentsDir({ XDG_CONFIG_HOME: join(home, 'nothing') }, home)).toBe(join(home, 'Documents'));
   });
+});
+
+describeDocumentsContract('Node documents folder', () => {
+  const dir = join(tempDir(), 'Documents');
+  return { saver: new NodeDocumentSaver(dir), documentsDir: () => dir };
 });
