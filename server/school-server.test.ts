@@ -491,6 +491,20 @@ describe('limits per client', () => {
     }
   });
 
+  it.each([
+    [false, 429],
+    [true, 200],
+  ])('with the proxy trusted (%s), a second client past the first one’s limit gets %s', async (trustProxy, second) => {
+    const server = await startTestServer(testSettings({ ...(await databases.fresh('sqlite')), rateLimitPerMinute: 1, trustProxy }));
+    try {
+      const read = (client: string) => call(server.url, 'GET', '/api/leaderboard', { headers: { 'x-forwarded-for': client } });
+      expect((await read('10.0.0.1')).status).toBe(200);
+      expect([(await read('10.0.0.1')).status, (await read('10.0.0.2')).status]).toEqual([429, second]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('wants the shared key in every report post when one is set', async () => {
     const sink = await startSmtpSink();
     const server = await startTestServer(testSettings({ ...(await databases.fresh('sqlite')), smtpUrl: sink.url, relayKey: 'a-shared-key' }));

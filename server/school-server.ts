@@ -36,6 +36,8 @@ export interface SchoolServerOptions {
   readonly rateLimitPerMinute: number;
   /** Report posts per hour that one client may make. */
   readonly reportsPerHour: number;
+  /** Clients are told apart by X-Forwarded-For (only behind a proxy that sets it). */
+  readonly trustProxy?: boolean;
   readonly now?: () => number;
   readonly log?: (line: string) => void;
 }
@@ -77,7 +79,7 @@ function _clientFailure(error: { statusCode?: number; code?: string; message: st
 
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, return503OnClosing: true });
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, return503OnClosing: true, trustProxy: options.trustProxy ?? false });
   // JSON only: a form or plain-text body is refused with a 415.
   app.removeContentTypeParser('text/plain');
   const lms = new LmsService(options.db, options.grader, { now: options.now });

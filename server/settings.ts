@@ -24,6 +24,8 @@ export interface ServerSettings {
   readonly graders: number;
   readonly rateLimitPerMinute: number;
   readonly reportsPerHour: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for the rate limits). */
+  readonly trustProxy: boolean;
 }
 
 export const kDefaultPort = 8790;
@@ -61,6 +63,7 @@ export function serverSettingsFromEnv(env: Readonly<Record<string, string | unde
     graders: _int(env, 'LW_SERVER_GRADERS', Math.max(1, Math.min(8, availableParallelism())), 1, 256),
     rateLimitPerMinute: _int(env, 'LW_SERVER_RATE_LIMIT', 600, 1, 10_000_000),
     reportsPerHour: _int(env, 'LW_SERVER_REPORT_RATE_LIMIT', 20, 1, 10_000_000),
+    trustProxy: /^(1|true|yes)$/i.test(text('LW_SERVER_TRUST_PROXY')),
   };
 }
 

@@ -50,6 +50,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     relayKey: settings.relayKey,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     reportsPerHour: settings.reportsPerHour,
+    trustProxy: settings.trustProxy,
     now: options.now,
     log: options.log,
   });
