@@ -1,7 +1,9 @@
 // The school server under a class's load: 1,000 simulated learners, each
 // posting their totals, submitting one solution (graded by a real Python run)
 // and reading the board, against SQLite and PostgreSQL with 1 and 4 server
-// processes. Loopback only; bounded in learners, concurrency and time.
+// processes; then the same learners once more without the submission, which
+// shows the databases without the Python runs. Loopback only; bounded in
+// learners, concurrency and time.
 // Run: npx tsx bench/school-server.ts [learners] [concurrency]
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +33,7 @@ const operations: Operation[] = ['post totals', 'submit', 'read board'];
 
 interface Figures {
   readonly label: string;
+  readonly phase: string;
   readonly wallMs: number;
   readonly latencies: Record<Operation, number[]>;
   readonly failures: number;
@@ -56,7 +59,7 @@ async function timed(latencies: number[], run: () => Promise<Response>): Promise
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
 }
 
-async function learner(base: string, index: number, figures: Figures): Promise<void> {
+async function learner(base: string, index: number, figures: Figures, submit = true): Promise<void> {
   const ref = `local-bench${index}`;
   const json = { 'content-type': 'application/json' };
   const steps = 1 + (index % 12);
@@ -68,7 +71,7 @@ async function learner(base: string, index: number, figures: Figures): Promise<v
     }),
   );
   const [exerciseId, code] = solutions[index % solutions.length];
-  await timed(figures.latencies.submit, () =>
+  if (submit) await timed(figures.latencies.submit, () =>
     fetch(`${base}/api/lms/submissions`, {
       method: 'POST',
       headers: { ...json, authorization: `Bearer ${ref}` },
@@ -78,7 +81,32 @@ async function learner(base: string, index: number, figures: Figures): Promise<v
   await timed(figures.latencies['read board'], () => fetch(`${base}/api/leaderboard?limit=50`));
 }
 
-async function runConfig(label: string, env: Record<string, string>, processes: number): Promise<Figures> {
+function emptyFigures(label: string, phase: string): Figures {
+  return { label, phase, wallMs: 0, latencies: { 'post totals': [], submit: [], 'read board': [] }, failures: 0, completed: 0 };
+}
+
+async function runPhase(base: string, figures: Figures, submit: boolean): Promise<void> {
+  const deadline = Date.now() + perConfigLimitMs;
+  const counts = figures as { completed: number; failures: number; wallMs: number };
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < learners && Date.now() < deadline) {
+        const index = next++;
+        try {
+          await learner(base, index, figures, submit);
+          counts.completed += 1;
+        } catch {
+          counts.failures += 1;
+        }
+      }
+    }),
+  );
+  counts.wallMs = performance.now() - started;
+}
+
+async function runConfig(label: string, env: Record<string, string>, processes: number): Promise<Figures[]> {
   const port = await freePort();
   const server: ServerProcess = await spawnServer({
     ...env,
@@ -87,37 +115,17 @@ async function runConfig(label: string, env: Record<string, string>, processes: 
     LW_SERVER_GRADERS: String(Math.max(1, Math.round(totalGraders / processes))),
     LW_SERVER_RATE_LIMIT: '10000000',
   });
-  const figures: Figures = {
-    label,
-    wallMs: 0,
-    latencies: { 'post totals': [], submit: [], 'read board': [] },
-    failures: 0,
-    completed: 0,
-  };
-  const deadline = Date.now() + perConfigLimitMs;
-  let next = 0;
+  const withSubmissions = emptyFigures(label, 'totals, submission, board');
+  const boardOnly = emptyFigures(label, 'totals and board only');
   try {
     // Warm-up: one learner, not counted.
-    await learner(server.url, learners + 1, { ...figures, latencies: { 'post totals': [], submit: [], 'read board': [] } });
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (next < learners && Date.now() < deadline) {
-          const index = next++;
-          try {
-            await learner(server.url, index, figures);
-            (figures as { completed: number }).completed += 1;
-          } catch {
-            (figures as { failures: number }).failures += 1;
-          }
-        }
-      }),
-    );
-    (figures as { wallMs: number }).wallMs = performance.now() - started;
+    await learner(server.url, learners + 1, emptyFigures(label, 'warm-up'));
+    await runPhase(server.url, withSubmissions, true);
+    await runPhase(server.url, boardOnly, false);
   } finally {
     await server.stop();
   }
-  return figures;
+  return [withSubmissions, boardOnly];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -150,7 +158,7 @@ async function main(): Promise<void> {
     ];
     for (const [label, env, processes] of configs) {
       process.stdout.write(`running ${label}...\n`);
-      results.push(await runConfig(label, await env(), processes));
+      results.push(...(await runConfig(label, await env(), processes)));
     }
   } finally {
     postgres?.stop();
@@ -158,23 +166,22 @@ async function main(): Promise<void> {
   }
 
   const widths = [24, 9, 10, 10, 10];
-  console.log('');
-  console.log(row(['', 'learners', 'req/s', 'p50 ms', 'p99 ms'], widths));
-  for (const figures of results) {
-    const all = operations.flatMap((op) => figures.latencies[op]).sort((a, b) => a - b);
-    const seconds = figures.wallMs / 1000;
-    console.log(
-      row(
-        [figures.label, `${figures.completed}${figures.failures ? ` (${figures.failures} failed)` : ''}`, (all.length / seconds).toFixed(0), percentile(all, 50).toFixed(1), percentile(all, 99).toFixed(1)],
-        widths,
-      ),
-    );
-    for (const op of operations) {
-      const sorted = [...figures.latencies[op]].sort((a, b) => a - b);
-      console.log(row([`  ${op}`, '', (sorted.length / seconds).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1)], widths));
+  for (const phase of [...new Set(results.map((r) => r.phase))]) {
+    console.log(`\n${phase}:`);
+    console.log(row(['', 'learners', 'req/s', 'p50 ms', 'p99 ms'], widths));
+    for (const figures of results.filter((r) => r.phase === phase)) {
+      const ops = operations.filter((op) => figures.latencies[op].length > 0);
+      const all = ops.flatMap((op) => figures.latencies[op]).sort((a, b) => a - b);
+      const seconds = figures.wallMs / 1000;
+      const done = `${figures.completed}${figures.failures ? ` (${figures.failures} failed)` : ''}`;
+      console.log(row([figures.label, done, (all.length / seconds).toFixed(0), percentile(all, 50).toFixed(1), percentile(all, 99).toFixed(1)], widths));
+      for (const op of ops) {
+        const sorted = [...figures.latencies[op]].sort((a, b) => a - b);
+        console.log(row([`  ${op}`, '', (sorted.length / seconds).toFixed(0), percentile(sorted, 50).toFixed(1), percentile(sorted, 99).toFixed(1)], widths));
+      }
     }
   }
-  console.log('\nreq/s: requests of that kind finished per second of the whole run (all kinds run together).');
+  console.log('\nreq/s: requests of that kind finished per second of the phase (all kinds run together).');
   console.log('PostgreSQL runs with durable commits (its defaults); SQLite in WAL mode with synchronous=NORMAL.');
 }
 
