@@ -245,3 +245,32 @@ describe('the video lesson screen', () => {
     }
   });
 });
+
+describe('the learning hub', () => {
+  it('shows every section without a serious accessibility problem, and its learning path opens lesson 01', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _enterAsGuest(page);
+    await page.getByRole('heading', { name: 'Learning hub' }).click();
+    const hub = page.locator('[data-route="/lms"]');
+    await hub.getByTestId('lms-hero').waitFor();
+    await hub.getByTestId('lesson-node-0').waitFor();
+    expect(await hub.getByTestId('lesson-node-0').getAttribute('data-state')).toBe('current');
+    await expectNoSeriousAxeViolations(page, 'the hub: courses');
+    for (const [key, label] of [['news', 'News'], ['resources', 'Resources'], ['certificate', 'Certificate'], ['about', 'About']] as const) {
+      await hub.getByRole('button', { name: label, exact: true }).click();
+      await hub.getByTestId(key).waitFor();
+      expect(await hub.getByRole('button', { name: label, exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await expectNoSeriousAxeViolations(page, `the hub: ${key}`);
+    }
+    await hub.getByRole('button', { name: 'About Lumenwright Academy' }).click();
+    await page.getByTestId('about-sheet').getByText('Learn • Build • Grow').waitFor();
+    await expectNoSeriousAxeViolations(page, 'the about sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('about-sheet').waitFor({ state: 'detached' });
+
+    await hub.getByRole('button', { name: 'Courses', exact: true }).click();
+    await hub.getByTestId('lesson-detail').getByRole('button', { name: 'START' }).click();
+    await page.locator('[data-route="/lms-video"]').getByText('Advancing your career with Python').first().waitFor();
+  });
+});

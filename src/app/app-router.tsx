@@ -2,6 +2,7 @@ import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
 import { CourseLessonScreen } from '../features/course/course-lesson-screen';
 import { CloudinaryVideoScreen } from '../features/lms/cloudinary-video-screen';
+import { LmsHubScreen } from '../features/lms/lms-hub-screen';
 import { EditorScreen } from '../features/editor/editor-screen';
 import { AchievementsScreen } from '../features/achievements/achievements-screen';
 import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
@@ -111,7 +112,7 @@ function _build(target: RouteTarget) {
     case 'lesson':
       return <LessonReaderScreen exercise={target.exercise} onFinished={target.onFinished} />;
     case 'lms':
-      return <PendingScreen title="Learning hub" note="The learning hub opens here." />;
+      return <LmsHubScreen initialSection={target.section} />;
     case 'aiTutor':
       return <PendingScreen title="AI tutor" note="Bit the tutor answers questions here." />;
     case 'lmsVideo':

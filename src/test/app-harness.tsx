@@ -10,6 +10,7 @@ import { AppScope } from '../app/app-scope';
 import { AppNavigator } from '../app/navigator';
 import { AppConfig } from '../core/config/app-config';
 import { AuthController } from '../features/auth/auth-controller';
+import type { LmsClient } from '../integrations/learning-management/lms-client';
 import { createNodePlatform } from '../platform/node/node-platform';
 import type { Platform } from '../platform/types';
 import { PlatformProvider } from '../shared/platform-context';
@@ -24,11 +25,15 @@ export interface TestApp {
 }
 
 /** A bundle with the fake runtime (no program runs in these tests) and scripted video players. */
-export async function createTestApp(dataDir: string, extra: Partial<Platform> = {}): Promise<TestApp> {
+export async function createTestApp(
+  dataDir: string,
+  extra: Partial<Platform> = {},
+  options: { lms?: LmsClient } = {},
+): Promise<TestApp> {
   const videos = new ScriptedVideoPlayers();
   // Under jsdom the platform cannot find python_app/ from its own module address.
   const platform: Platform = { ...createNodePlatform({ dataDir, pythonAppDir: resolve('python_app') }), videos, ...extra };
-  const deps = await AppDependencies.create(platform, { config: AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'fake' }, 'desktop') });
+  const deps = await AppDependencies.create(platform, { config: AppConfig.fromSettings({ LW_PYTHON_RUNTIME: 'fake' }, 'desktop'), lms: options.lms });
   return { platform, deps, auth: new AuthController({ preferences: platform.preferences }), videos };
 }
 

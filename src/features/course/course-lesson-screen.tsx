@@ -95,7 +95,7 @@ export function CourseLessonScreen({ step, onCompleted }: CourseLessonScreenProp
         {code !== undefined && <_CodeCard block={code} onOpen={() => openInEditor(code)} />}
         {lesson.block === undefined && (
           <_Card>
-            <Typography variant="titleLarge" component="h2">
+            <Typography variant="titleLarge" component="h2" sx={{ lineHeight: 1.3 }}>
               {CourseLessonTexts.nothingTitle}
             </Typography>
             <Typography variant="bodyMedium" component="p">

@@ -118,7 +118,7 @@ function _StatusPanel({ controller, publicId }: { controller: VideoLessonControl
             <CloudDownloadRounded aria-hidden sx={{ fontSize: 44, color: appColors.primary }} />
           )}
         </Box>
-        <Typography variant="titleLarge" component="h2">
+        <Typography variant="titleLarge" component="h2" sx={{ lineHeight: 1.3 }}>
           {failed ? VideoLessonTexts.failedTitle : VideoLessonTexts.preparingTitle}
         </Typography>
         <Typography variant="bodyMedium" component="p">
@@ -237,7 +237,7 @@ function _PracticeCard({ card, onAct }: { card: LearnByDoingCard; onAct: () => v
         </Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography variant="titleMedium" component="h3">
+        <Typography variant="titleMedium" component="h3" sx={{ lineHeight: 1.3 }}>
           {card.title}
         </Typography>
         <Typography variant="bodySmall" component="p" sx={{ color: appColors.onSurfaceVariant }}>
