@@ -251,7 +251,9 @@ describe('the learning hub', () => {
     const host = await _host();
     const { page } = await _open(host);
     await _enterAsGuest(page);
-    await page.getByRole('heading', { name: 'Learning hub' }).click();
+    await _openPath(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: /My Courses/ }).click();
     const hub = page.locator('[data-route="/lms"]');
     await hub.getByTestId('lms-hero').waitFor();
     await hub.getByTestId('lesson-node-0').waitFor();

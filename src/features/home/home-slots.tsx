@@ -4,17 +4,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { NavigatorStack } from '../../shared/navigation/navigator';
+import { LmsHubScreen } from '../lms/lms-hub-screen';
 
 /** The Discover tab: the learning hub, embedded. */
 export function DiscoverTabSlot() {
   return (
-    <Box data-testid="discover-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 3 }}>
-      <Typography variant="titleLarge" component="h1">
-        Lumenwright Academy
-      </Typography>
-      <Typography variant="bodyMedium" component="p">
-        Your learning hub
-      </Typography>
+    <Box data-testid="discover-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <LmsHubScreen initialSection={0} embedded />
     </Box>
   );
 }
