@@ -37,7 +37,7 @@ import { useNotice } from '../../shared/widgets/notice-bar';
 import { CourseController } from '../course/course-controller';
 import { useCourseDependencies } from '../course/course-scope';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
-import { HubCertificatePlaceholder } from './hub-certificate-placeholder';
+import { CertificateSection } from './certificate-section';
 import { LearningPathView } from './learning-path-view';
 import {
   heroFigures,
@@ -200,7 +200,7 @@ function _Section({ sectionKey, notify }: { sectionKey: HubSection['key']; notif
     case 'resources':
       return <_ResourcesSection notify={notify} />;
     case 'certificate':
-      return <HubCertificatePlaceholder />;
+      return <CertificateSection />;
     case 'about':
       return <_AboutSection />;
   }
