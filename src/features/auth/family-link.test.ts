@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { uniformBelow, type RandomSource } from '../../core/security/id-generator';
 import { useTempDir } from '../../test/temp-dir';
-import { FamilyLink, FamilyLinkStore, kFamilyLinksKey, type FamilyLinkFields } from './family-link';
+import { FamilyLink, FamilyLinkStore, kFamilyLinksKey, kUnreadableFamilyLinksKey, type FamilyLinkFields } from './family-link';
 
 const tempDir = useTempDir('lw-family-');
 
@@ -160,7 +160,7 @@ describe('FamilyLinkStore', () => {
     ['an object instead of a list', '{}', 0],
     ['text that is not JSON', '[{"studentName":', 0],
     ['a number', '42', 0],
-    ['a member of the wrong type in one element', JSON.stringify([link({}).toJson(), { studentName: 5 }]), 0],
+    ['a member of the wrong type in one element, beside a good one', JSON.stringify([link({}).toJson(), { studentName: 5 }]), 1],
     ['elements that are not objects among links', JSON.stringify([1, 'x', null, [], link({}).toJson(), true]), 1],
   ])('reads %s', async (_label, text, count) => {
     const { prefs, store } = await openStore();
@@ -172,6 +172,27 @@ describe('FamilyLinkStore', () => {
       expect(await store.findByStudentEmail('sam@example.com')).toBeUndefined();
       expect(await store.findByLearner('local-abcdefghij')).toBeUndefined();
     }
+  });
+
+  it('keeps every other link, and the malformed one as it was stored, when a new link is saved', async () => {
+    const { prefs, store } = await openStore();
+    const malformed = { studentName: 5, guardianLogin: 'odd@x.org' };
+    const first = link({ guardianLogin: 'a@x.org', studentEmail: 'one@x.org', studentName: 'One' });
+    const second = link({ guardianLogin: 'b@x.org', studentEmail: 'two@x.org', studentName: 'Two' });
+    await prefs.setString(kFamilyLinksKey, JSON.stringify([first.toJson(), malformed, second.toJson()]));
+    expect((await store.all()).map((l) => l.studentName)).toEqual(['One', 'Two']);
+
+    await store.save(link({ guardianLogin: 'c@x.org', studentEmail: 'three@x.org', studentName: 'Three' }));
+    expect((await store.all()).map((l) => l.studentName)).toEqual(['Three', 'One', 'Two']);
+    expect(JSON.parse(prefs.getString(kFamilyLinksKey)!).at(-1)).toEqual(malformed);
+  });
+
+  it('keeps an entry that is not JSON aside before a save replaces it', async () => {
+    const { prefs, store } = await openStore();
+    await prefs.setString(kFamilyLinksKey, '[{"studentName":');
+    await store.save(link({ guardianLogin: 'c@x.org', studentName: 'Three' }));
+    expect(prefs.getString(kUnreadableFamilyLinksKey)).toBe('[{"studentName":');
+    expect((await store.all()).map((l) => l.studentName)).toEqual(['Three']);
   });
 
   it('reads an entry stored with another type as no links', async () => {

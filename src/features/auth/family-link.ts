@@ -1,9 +1,12 @@
 import { isJsonObject } from '../../core/json/json-values';
+import { debugLog } from '../../core/logging/debug-log';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
 import { sha256 } from '../../platform/web-crypto';
 import { secureRandomSource, uniformBelow, type RandomSource } from '../../core/security/id-generator';
 
 export const kFamilyLinksKey = 'family.links';
+/** Where an unreadable "family.links" text is kept before a save replaces it. */
+export const kUnreadableFamilyLinksKey = 'family.links.unreadable';
 
 const _passwordWords = [
   'Bridge',
@@ -179,32 +182,73 @@ export class FamilyLinkStore {
     return 'open' in source && typeof source.open === 'function' ? source.open() : (source as PreferencesStore);
   }
 
-  /** Never fails: a missing, unreadable or malformed entry reads as no links. */
+  /**
+   * The stored links, and what could not be read: elements that are not
+   * links (kept as they are, so a save does not drop them) and, when the
+   * entry as a whole is not a JSON array, its text.
+   */
+  private async _read(): Promise<{ links: FamilyLink[]; unreadable: unknown[]; unreadableText?: string }> {
+    const text = (await this._store()).getString(kFamilyLinksKey);
+    if (text === undefined || text === '') return { links: [], unreadable: [] };
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch (error) {
+      debugLog.write('Unreadable family links: ', error);
+      return { links: [], unreadable: [], unreadableText: text };
+    }
+    if (!Array.isArray(decoded)) {
+      // "{}" and other non-lists hold no links; only text that is not JSON at all is kept aside.
+      return { links: [], unreadable: [] };
+    }
+    const links: FamilyLink[] = [];
+    const unreadable: unknown[] = [];
+    for (const element of decoded) {
+      if (!isJsonObject(element)) continue;
+      try {
+        links.push(FamilyLink.fromJson(element));
+      } catch (error) {
+        debugLog.write('Unreadable family link skipped: ', error);
+        unreadable.push(element);
+      }
+    }
+    return { links, unreadable };
+  }
+
+  /** Never fails: a missing or unreadable entry reads as no links, and a malformed link is skipped. */
   async all(): Promise<FamilyLink[]> {
     try {
-      const text = (await this._store()).getString(kFamilyLinksKey);
-      if (text === undefined || text === '') return [];
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) return [];
-      const links: FamilyLink[] = [];
-      for (const element of decoded) {
-        if (isJsonObject(element)) {
-          links.push(FamilyLink.fromJson(element));
-        }
-      }
-      return links;
+      return (await this._read()).links;
     } catch {
       return [];
     }
   }
 
-  /** Puts the link first, replacing any link with its guardian login or (when given) student e-mail. */
+  /**
+   * Puts the link first, replacing any link with its guardian login or (when
+   * given) student e-mail. Stored elements that cannot be read stay, after the
+   * links; an entry that was not readable at all is first kept under
+   * "family.links.unreadable".
+   */
   async save(link: FamilyLink): Promise<void> {
-    const kept = (await this.all()).filter(
+    let stored: Awaited<ReturnType<FamilyLinkStore['_read']>>;
+    try {
+      stored = await this._read();
+    } catch {
+      stored = { links: [], unreadable: [] };
+    }
+    if (stored.unreadableText !== undefined) {
+      try {
+        await (await this._store()).setString(kUnreadableFamilyLinksKey, stored.unreadableText);
+      } catch {
+        return; // Nothing is overwritten that could not be kept.
+      }
+    }
+    const kept = stored.links.filter(
       (other) =>
         !other.matchesLogin(link.guardianLogin) && !(link.studentEmail !== '' && other.matchesStudentEmail(link.studentEmail)),
     );
-    await this._write([link, ...kept]);
+    await this._write([link.toJson(), ...kept.map((other) => other.toJson()), ...stored.unreadable]);
   }
 
   async findByLogin(login: string): Promise<FamilyLink | undefined> {
@@ -221,9 +265,9 @@ export class FamilyLinkStore {
     return (await this.all()).find((link) => link.learnerRef === learnerRef);
   }
 
-  private async _write(links: readonly FamilyLink[]): Promise<void> {
+  private async _write(elements: readonly unknown[]): Promise<void> {
     try {
-      await (await this._store()).setString(kFamilyLinksKey, JSON.stringify(links.map((link) => link.toJson())));
+      await (await this._store()).setString(kFamilyLinksKey, JSON.stringify(elements));
     } catch {
       // Not reported: the link is simply missing at the next look-up.
     }

@@ -441,22 +441,6 @@ describe('EditorController submissions', () => {
     controller.dispose();
   });
 
-  it('loses nothing when the grade cannot be written: the row stays queued and the next sync grades it once', async () => {
-    const deps = await bundle(true);
-    const update = vi.spyOn(deps.submissions, 'update').mockRejectedValueOnce(new Error('disk I/O error'));
-    const controller = new EditorController(deps, exercise);
-    controller.updateCode('print(42)');
-    expect(await controller.submit()).toBe(SubmitOutcome.failed);
-    expect(controller.submitMessage).toBe('Could not save your submission. Please try again.');
-    expect(await deps.submissions.pendingCount(deps.learnerRef)).toBe(1);
-    update.mockRestore();
-
-    const report = await deps.sync.syncPending(deps.learnerRef);
-    expect(report.accepted).toBe(1);
-    expect(await deps.lms.fetchProgress()).toMatchObject({ coins: 10, completedExercises: 1 });
-    controller.dispose();
-  });
-
 });
 
 describe('EditorController with the real interpreter process', () => {

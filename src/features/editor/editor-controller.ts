@@ -8,6 +8,7 @@ import type { DraftRepository } from '../../core/storage/draft-repository';
 import type { SettingsRepository } from '../../core/storage/settings-repository';
 import type { SubmissionRepository } from '../../core/storage/submission-repository';
 import type { ConnectivityService } from '../offline-sync/connectivity-service';
+import type { SubmissionSyncService } from '../offline-sync/submission-sync-service';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import type { Exercise } from '../../core/storage/exercise';
 import { ExecutionResult, type ExecutionRequest } from '../python-runtime/execution';
@@ -20,6 +21,8 @@ export interface EditorControllerDependencies {
   readonly settings: SettingsRepository;
   readonly lms: LmsClient;
   readonly connectivity: ConnectivityService;
+  /** Writes a graded row's outcome, and keeps it for later when the write fails. */
+  readonly sync: Pick<SubmissionSyncService, 'recordOutcome'>;
   readonly pythonRuntime: PythonRuntime;
   readonly ids: IdGenerator;
   readonly config: AppConfig;
@@ -36,6 +39,7 @@ export const EditorMessages = Object.freeze({
   signInAgain: 'Saved. Sign in again to send it.',
   sendWhenOnline: "Saved. It will send when you're back online.",
   couldNotSave: 'Could not save your submission. Please try again.',
+  sendingWithOthers: 'Saved. It is being sent with your other work.',
 });
 
 /** One open exercise in the code lab: its code, draft, runs and submissions. */
@@ -212,6 +216,10 @@ export class EditorController extends ChangeNotifier {
       } else if (!this._deps.connectivity.isOnline) {
         this._lastOutcome = SubmitOutcome.queuedOffline;
         this._submitMessage = EditorMessages.savedOffline;
+      } else if (!(await this._deps.submissions.claim(submission))) {
+        // A sync run that started at this moment took the row: it sends it, once.
+        this._lastOutcome = SubmitOutcome.queuedOffline;
+        this._submitMessage = EditorMessages.sendingWithOthers;
       } else {
         this._lastOutcome = await this._syncAndInterpret(submission);
       }
@@ -230,7 +238,9 @@ export class EditorController extends ChangeNotifier {
     try {
       const receipt = await this._deps.lms.submitSolution(submission);
       const accepted = receipt.verdict === GradeVerdict.accepted;
-      await this._deps.submissions.update(
+      // The service has graded it: its answer is what the learner sees, even if the
+      // local write must wait (the outcome is kept and written again).
+      await this._deps.sync.recordOutcome(
         submission.copyWith(accepted ? SubmissionSyncState.accepted : SubmissionSyncState.rejected, {
           attemptCount: submission.attemptCount + 1,
           lastAttemptAt: new Date(this._now()),
@@ -248,10 +258,12 @@ export class EditorController extends ChangeNotifier {
       } else if (error instanceof AppException) {
         failure = { outcome: SubmitOutcome.failed, lastError: error.message, message: error.message };
       } else {
+        // Not a service answer: the row goes back in the queue for the next sync.
+        await this._deps.sync.recordOutcome(submission);
         throw error;
       }
     }
-    await this._deps.submissions.update(submission.copyWith(SubmissionSyncState.failed, { lastError: failure.lastError }));
+    await this._deps.sync.recordOutcome(submission.copyWith(SubmissionSyncState.failed, { lastError: failure.lastError }));
     this._submitMessage = failure.message;
     return failure.outcome;
   }

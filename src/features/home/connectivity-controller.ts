@@ -19,6 +19,8 @@ export class ConnectivityController extends ChangeNotifier {
   private _isOnline: boolean;
   private _pendingCount = 0;
   private _isSyncing = false;
+  // A reconnect that came while a run was going: one more run follows it.
+  private _runAgain = false;
   private _lastSyncAt: Date | undefined;
   private readonly _unsubscribe: () => void;
 
@@ -55,6 +57,20 @@ export class ConnectivityController extends ChangeNotifier {
 
   /** One sync run; a call while one runs returns at once. A run's error reaches the caller. */
   async syncNow(): Promise<void> {
+    try {
+      await this._syncOnce();
+    } finally {
+      this._followUp();
+    }
+  }
+
+  private _followUp(): void {
+    if (!this._runAgain || this._isSyncing || this.isDisposed) return;
+    this._runAgain = false;
+    this.syncNow().catch((error: unknown) => debugLog.write('Sync after reconnecting failed: ', error));
+  }
+
+  private async _syncOnce(): Promise<void> {
     if (this._isSyncing) return;
     if (!this._deps.connectivity.isOnline) {
       this.notifyListeners();
@@ -83,9 +99,10 @@ export class ConnectivityController extends ChangeNotifier {
   private _onConnectivityChanged(online: boolean): void {
     this._isOnline = online;
     this.notifyListeners();
-    if (online) {
-      this.syncNow().catch((error: unknown) => debugLog.write('Sync after reconnecting failed: ', error));
-    }
+    if (!online) return;
+    // Rows that failed during the outage were read before it ended: run once more after the current run.
+    if (this._isSyncing) this._runAgain = true;
+    else this.syncNow().catch((error: unknown) => debugLog.write('Sync after reconnecting failed: ', error));
   }
 
   override dispose(): void {

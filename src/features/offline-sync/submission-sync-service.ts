@@ -8,6 +8,7 @@ import { Submission, SubmissionSyncState } from '../../core/storage/submission';
 import type { SubmissionRepository } from '../../core/storage/submission-repository';
 import { GradeVerdict, type LmsClient } from '../../integrations/learning-management/lms-client';
 import type { ConnectivityService } from './connectivity-service';
+import { debugLog } from '../../core/logging/debug-log';
 
 /** The result of one sync run. */
 export class SyncReport {
@@ -70,6 +71,9 @@ export interface SubmissionSyncOptions {
 }
 
 const _maxBackoffExponent = 6;
+/** Tries of one local write of an outcome before it is kept for later. */
+const _outcomeWriteTries = 3;
+const _outcomeRetryBaseMs = 100;
 export const kNoErrorYetText = 'Will retry when the network is available.';
 
 /** Sends the rows still waiting, one after another, with a bounded number of attempts each. */
@@ -78,6 +82,8 @@ export class SubmissionSyncService {
   readonly baseDelayMs: number;
   private readonly _pause: Pause;
   private readonly _now: () => number;
+  // Outcomes the service gave whose local write failed, by submission id: written before the next run.
+  private readonly _unsaved = new Map<string, Submission>();
 
   constructor(
     private readonly _lms: LmsClient,
@@ -91,7 +97,51 @@ export class SubmissionSyncService {
     this._now = options.now ?? Date.now;
   }
 
+  /** Outcomes received but not yet written to the database. */
+  get unsavedOutcomes(): number {
+    return this._unsaved.size;
+  }
+
+  /**
+   * Writes a row's outcome, trying again briefly when the write fails. An
+   * outcome that still cannot be written is kept and written before the next
+   * run, so a graded row is never sent again while the app runs. Never throws;
+   * answers whether it is written.
+   */
+  async recordOutcome(row: Submission): Promise<boolean> {
+    return (await this._writeOutcome(row)) === undefined;
+  }
+
+  private async _writeOutcome(row: Submission): Promise<unknown> {
+    let failure: unknown;
+    for (let i = 0; i < _outcomeWriteTries; i++) {
+      try {
+        await this._submissions.update(row);
+        this._unsaved.delete(row.submissionId);
+        return undefined;
+      } catch (error) {
+        failure = error;
+        if (i + 1 < _outcomeWriteTries) await this._pause(_outcomeRetryBaseMs * 2 ** i);
+      }
+    }
+    this._unsaved.set(row.submissionId, row);
+    debugLog.write('Submission outcome kept to write later: ', failure);
+    return failure ?? new Error('The outcome could not be written.');
+  }
+
+  private async _writeUnsaved(): Promise<void> {
+    for (const row of [...this._unsaved.values()]) {
+      try {
+        await this._submissions.update(row);
+        this._unsaved.delete(row.submissionId);
+      } catch (error) {
+        debugLog.write('Submission outcome still not written: ', error);
+      }
+    }
+  }
+
   async syncPending(learnerRef: string): Promise<SyncReport> {
+    await this._writeUnsaved();
     await this._connectivity.refresh();
     if (!this._connectivity.isOnline) return SyncReport.offlineReport;
 
@@ -101,6 +151,8 @@ export class SubmissionSyncService {
     let rejected = 0;
     let failed = 0;
     for (const row of rows) {
+      // A row that a direct submit (or anything else) took since the read is not sent again.
+      if (!(await this._submissions.claim(row))) continue;
       attempted++;
       const outcome = await this._syncOne(row);
       if (outcome === _Outcome.authExpired) return new SyncReport(attempted, accepted, rejected, failed, true, false);
@@ -111,9 +163,15 @@ export class SubmissionSyncService {
     return new SyncReport(attempted, accepted, rejected, failed, false, false);
   }
 
+  /** Writes the outcome; a write that keeps failing ends the run with its error (the outcome is kept). */
+  private async _finish(row: Submission): Promise<void> {
+    const failure = await this._writeOutcome(row);
+    if (failure !== undefined) throw failure;
+  }
+
+  /** Sends a row already claimed (`syncing`). */
   private async _syncOne(row: Submission): Promise<_Outcome> {
     const base = row.attemptCount;
-    await this._submissions.update(row.copyWith(SubmissionSyncState.syncing));
 
     let lastError: AppException | undefined;
     for (let n = base; n < base + this.maxAttempts; n++) {
@@ -121,7 +179,7 @@ export class SubmissionSyncService {
         const receipt = await this._lms.submitSolution(row);
         const state =
           receipt.verdict === GradeVerdict.accepted ? SubmissionSyncState.accepted : SubmissionSyncState.rejected;
-        await this._submissions.update(
+        await this._finish(
           row.copyWith(state, {
             attemptCount: n + 1,
             lastAttemptAt: new Date(this._now()),
@@ -132,7 +190,7 @@ export class SubmissionSyncService {
         return state === SubmissionSyncState.accepted ? _Outcome.accepted : _Outcome.rejected;
       } catch (error) {
         if (error instanceof AuthenticationException) {
-          await this._submissions.update(
+          await this._finish(
             row.copyWith(SubmissionSyncState.failed, {
               attemptCount: n + 1,
               lastAttemptAt: new Date(this._now()),
@@ -149,7 +207,7 @@ export class SubmissionSyncService {
           continue;
         }
         if (error instanceof LmsException) {
-          await this._submissions.update(
+          await this._finish(
             row.copyWith(SubmissionSyncState.rejected, {
               attemptCount: n + 1,
               lastAttemptAt: new Date(this._now()),
@@ -167,7 +225,7 @@ export class SubmissionSyncService {
       }
     }
 
-    await this._submissions.update(
+    await this._finish(
       row.copyWith(SubmissionSyncState.failed, {
         attemptCount: base + this.maxAttempts,
         lastAttemptAt: new Date(this._now()),
