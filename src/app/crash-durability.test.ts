@@ -112,7 +112,7 @@ describe('the app killed at random points while submitting and syncing', () => {
     }
     let resentAfterKill = 0;
     for (const [id, lives] of perLife) {
-      for (const [pid, count] of lives) expect(count, `${id} sent ${count} times by one life`).toBe(1);
+      for (const count of lives.values()) expect(count, `${id} sent ${count} times by one life`).toBe(1);
       let allowed = 1;
       pids.forEach((pid, life) => {
         if (life < kKills && lives.has(String(pid)) && afterKill[life].get(id) === 'syncing') allowed++;
