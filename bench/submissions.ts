@@ -1,6 +1,9 @@
 // The submission queue under load: one sync run over 1,000 waiting rows with the
-// built-in grader, and the list and count queries over 10,000 rows of several
-// learners, with the query plan of every statement the queue runs.
+// built-in grader, in the rollback journal (the default of SQLite) and in the
+// write-ahead log the app uses, each beside 1,000 bare committed inserts (what
+// the disk allows in that journal mode); then the list and count queries over
+// 10,000 rows of several learners, with the query plan of every statement the
+// queue runs.
 // Run: npx tsx bench/submissions.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,9 +20,23 @@ import type { SqlStatement } from '../src/platform/types';
 
 const dir = mkdtempSync(join(tmpdir(), 'lw-bench-submissions-'));
 
-async function openDatabase(name: string): Promise<AppDatabase> {
-  const database = new AppDatabase(new NodeSqliteDriver(dir), name);
+interface Journal {
+  readonly label: string;
+  readonly writeAheadLog: boolean;
+  /** Set after opening, to measure a level the app does not use. */
+  readonly synchronous?: 'FULL';
+}
+
+const journals: readonly Journal[] = [
+  { label: 'rollback journal, synchronous FULL (before)', writeAheadLog: false },
+  { label: 'write-ahead log, synchronous NORMAL (the app)', writeAheadLog: true },
+  { label: 'write-ahead log, synchronous FULL (for comparison)', writeAheadLog: true, synchronous: 'FULL' },
+];
+
+async function openDatabase(name: string, journal: Journal = journals[1]): Promise<AppDatabase> {
+  const database = new AppDatabase(new NodeSqliteDriver(dir), name, { writeAheadLog: journal.writeAheadLog });
   await database.open();
+  if (journal.synchronous) await database.db.execute(`PRAGMA synchronous = ${journal.synchronous}`);
   return database;
 }
 
@@ -55,8 +72,19 @@ async function timePerCall(label: string, fn: () => Promise<unknown>, unit = 'qu
   console.log(`${label.padEnd(52)} ${(elapsed / calls).toFixed(3).padStart(8)} ms/${unit}  (${calls} calls)`);
 }
 
-async function syncRun(): Promise<void> {
-  const database = await openDatabase('sync-run.db');
+/** 1,000 inserts, each its own committed transaction: the floor for anything that commits per row. */
+async function bareInserts(journal: Journal, index: number): Promise<number> {
+  const database = await openDatabase(`bare-${index}.db`, journal);
+  await database.db.execute('CREATE TABLE bare (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+  const started = performance.now();
+  for (let i = 0; i < 1000; i++) await database.db.execute('INSERT INTO bare (k, v) VALUES (?, ?)', [`k-${i}`, 'print(1)']);
+  const elapsed = performance.now() - started;
+  await database.db.close();
+  return elapsed;
+}
+
+async function syncRun(journal: Journal, index: number): Promise<{ elapsed: number; report: string; left: number }> {
+  const database = await openDatabase(`sync-run-${index}.db`, journal);
   const repository = new SubmissionRepository(database);
   const rows = Array.from({ length: 1000 }, (_, i) =>
     row(`s-${i}`, 'local-bench', i, i % 3 === 0 ? SubmissionSyncState.failed : SubmissionSyncState.pending),
@@ -71,11 +99,24 @@ async function syncRun(): Promise<void> {
   const started = performance.now();
   const report = await service.syncPending('local-bench');
   const elapsed = performance.now() - started;
-  console.log('One sync run over 1,000 waiting submissions (built-in client, real SQLite file)');
-  console.log(`  report: ${JSON.stringify(report.toJson())}`);
-  console.log(`  total ${elapsed.toFixed(1)} ms, ${(elapsed / rows.length).toFixed(3)} ms/row (two committed writes per row: syncing, then the outcome)`);
-  console.log(`  still waiting afterwards: ${await repository.pendingCount('local-bench')}`);
+  const left = await repository.pendingCount('local-bench');
   await database.db.close();
+  return { elapsed, report: JSON.stringify(report.toJson()), left };
+}
+
+async function syncRuns(): Promise<void> {
+  console.log('One sync run over 1,000 waiting submissions (built-in client, real SQLite file; two committed writes per row:');
+  console.log('the claim, then the outcome), beside 1,000 bare committed inserts in the same journal mode');
+  let report = '';
+  for (const [index, journal] of journals.entries()) {
+    const bare = await bareInserts(journal, index);
+    const run = await syncRun(journal, index);
+    report = run.report;
+    console.log(`  ${journal.label}`);
+    console.log(`    sync run        ${run.elapsed.toFixed(1).padStart(8)} ms  (${(run.elapsed / 1000).toFixed(3)} ms/row, ${run.left} still waiting)`);
+    console.log(`    bare inserts    ${bare.toFixed(1).padStart(8)} ms  (${(bare / 1000).toFixed(3)} ms/commit)`);
+  }
+  console.log(`  report of each run: ${report}`);
 }
 
 const learners = ['local-aaaaaaaaaa', 'local-bbbbbbbbbb', 'local-cccccccccc', 'local-dddddddddd', 'local-eeeeeeeeee'];
@@ -125,7 +166,7 @@ async function queries(): Promise<void> {
 }
 
 try {
-  await syncRun();
+  await syncRuns();
   await queries();
 } finally {
   rmSync(dir, { recursive: true, force: true });
