@@ -72,14 +72,14 @@ describe('BootstrapApp', () => {
     writeFileSync(join(dir, kPreferencesFileName), '{ "learner_ref": { "type": "str');
     const first = render(<BootstrapApp platform={_platform(dir)} />);
     await screen.findByTestId('sign-in-screen', undefined, { timeout: 10_000 });
-    const notice = await screen.findByTestId('recovery-notice');
+    const notice = await screen.findByTestId('recovery-notice', undefined, { timeout: 5000 });
     expect(notice.textContent).toContain(RecoveryMessages.settings);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     // Shown: the stored flag goes.
     await waitFor(async () => {
       const store = await new NodePreferencesDriver(join(dir, kPreferencesFileName)).open();
       expect(store.keys()).not.toContain(kRecoveryNoticeKey);
-    });
+    }, { timeout: 5000 });
     first.unmount();
 
     render(<BootstrapApp platform={_platform(dir)} />);

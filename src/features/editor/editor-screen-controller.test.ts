@@ -67,6 +67,7 @@ async function open(
     settings: bundle.settings,
     lms: options.broken === 'lms' ? { submitSolution: () => Promise.reject(new Error('broken')) } : bundle.lms,
     connectivity: bundle.connectivity,
+    sync: bundle.sync,
     pythonRuntime: options.runtime ?? new ScriptedRuntime(['hi\n']),
     ids: bundle.ids,
     config: bundle.config,
