@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverSettingsFromEnv } from '../server/settings';
 import { startServer, type RunningServer } from '../server/start-server';
-import { openExercise, replaceCode, useE2eSession } from './support';
+import { openExercise, openExerciseDetails, replaceCode, startFromDetails, useE2eSession } from './support';
 
 const { host: startHost, open } = useE2eSession();
 
@@ -72,8 +72,17 @@ describe('the app with a school server', () => {
     await host.stop();
     const again = await startHost({ dataDir: host.dataDir, buildSettings: schoolSettings() });
     const reopened = await open(again);
-    await openExercise(reopened.page, 'Talking to the User', { firstStart: true });
+    await reopened.page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+    await reopened.page.waitForSelector('[data-testid="learner-home"]');
+    await reopened.page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
+    // The home shows the total the server kept, not a fresh zero.
+    await reopened.page.getByRole('button', { name: 'Progress', exact: true }).click();
+    const coins = reopened.page.getByTestId('progress-tab').getByText('LumenCoins', { exact: true }).locator('xpath=preceding-sibling::*[1]');
+    await expect.poll(() => coins.innerText(), { timeout: 15_000 }).toBe('10');
     expect(learnerRefOf(again.dataDir)).toBe(learnerRef);
+
+    await openExerciseDetails(reopened.page, 'Talking to the User');
+    await startFromDetails(reopened.page);
     await replaceCode(reopened.page, "name = input('Name? ')\nprint('Hello', name)");
     await reopened.page.getByRole('button', { name: 'Submit' }).click();
     await reopened.page.getByTestId('submit-feedback').getByText('Great work! Your solution was accepted.').waitFor({ timeout: 30_000 });
