@@ -239,6 +239,7 @@ describe('the host survives a fuzz run', () => {
       'made.up', '__proto__', 'constructor', 'toString', '',
     ];
     const values: unknown[] = [
+      'SELECT 9223372036854775807 AS big', "SELECT x'00ff' AS blob", 'SELECT 1e999 AS inf',
       null, true, 0, -1, 1.5, 2 ** 53, Number.MAX_VALUE, '', 'x', '../../etc/passwd', '/etc/passwd', 'lw_pyrun_', 'SELECT 1',
       "ATTACH '/etc/passwd' AS x", 'python3', '--version', 'http://127.0.0.1:9/', 'javascript:alert(1)', [], [1, 'a', null],
       {}, { nested: { deeper: [] } }, '\u0000', '\ud800', 'é🐍', 'A'.repeat(10_000),

@@ -13,7 +13,7 @@ import { kChannelPath, kChannelProtocol, kMaxMessageBytes } from '../src/platfor
 import type { Platform } from '../src/platform/types';
 import { HostAuth, kLaunchPath } from './host-auth';
 import { HostGrants, type GrantSettings } from './host-grants';
-import { HostSession } from './host-session';
+import { errorToWire, HostSession } from './host-session';
 
 export interface HostOptions {
   /** The Node platform the page is given (with its data folder already chosen). */
@@ -246,7 +246,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (sessions.size >= kMaxSessions) return refuseUpgrade(socket, '503 Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       const session = new HostSession(options.platform, grants, (message) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== ws.OPEN) return;
+        let text: string;
+        try {
+          text = JSON.stringify(message);
+        } catch (error) {
+          // An answer that cannot be written is answered as the failure it is.
+          if (!('id' in message)) return;
+          text = JSON.stringify({ id: message.id, ok: false, error: errorToWire(error) });
+        }
+        ws.send(text);
       });
       sessions.add(session);
       // A malformed frame (bad UTF-8, a reserved bit, an oversized message) ends this socket, not the host.
