@@ -3,7 +3,7 @@
 // command), files only inside the job folders the host made, SQL only on the
 // app's own databases, HTTP only to the configured services and the
 // embedded server, documents only a PNG under the certificate's file name.
-import { lstatSync, realpathSync } from 'node:fs';
+import { lstatSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { HostRefusedError } from '../src/platform/host/host-channel';
 import { kMaxCertificateBytes } from '../src/platform/host/host-protocol';
@@ -148,7 +148,7 @@ export class HostGrants {
         });
         const [code, out] = await Promise.all([asked.exitCode, asked.stdout, asked.stderr.catch(() => '')]);
         const path = out.trim();
-        if (code === 0 && !path.includes('\n') && lstatSync(path, { throwIfNoEntry: false })?.isFile()) add(path);
+        if (code === 0 && !path.includes('\n') && statSync(path, { throwIfNoEntry: false })?.isFile()) add(path);
       } catch {
         // an interpreter that cannot answer is refused at the run anyway
       }
