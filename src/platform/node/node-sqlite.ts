@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import { join } from 'node:path';
+import { syncFolder } from './atomic-write';
 import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
 
 type Db = Database.Database;
@@ -94,6 +95,8 @@ export class NodeSqliteDriver implements SqliteDriver {
         },
       );
     }
+    // The new names must survive a power loss as well, or the damaged file comes back under the old one.
+    await syncFolder(this.databasesDir);
     return kept;
   }
 }
