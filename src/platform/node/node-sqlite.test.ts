@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDir } from '../../test/temp-dir';
@@ -34,5 +34,29 @@ describe('NodeSqliteDriver', () => {
     await expect(db.query('PRAGMA user_version')).rejects.toThrow(/not a database/);
     await db.close();
     expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('sets aside a file together with its write-ahead log, as a crash left them: the copy still holds the logged rows', async () => {
+    const live = tempDir();
+    const writer = await new NodeSqliteDriver(live).open('app.db');
+    await writer.execute('PRAGMA journal_mode = WAL');
+    await writer.execute('CREATE TABLE t (k TEXT)');
+    await writer.execute('INSERT INTO t (k) VALUES (?)', ['only in the log']);
+    // The files as they are while the connection is open: the row is not in the main file yet.
+    const crashed = tempDir();
+    for (const name of readdirSync(live)) copyFileSync(join(live, name), join(crashed, name));
+    await writer.close();
+    expect(existsSync(join(crashed, 'app.db-wal'))).toBe(true);
+
+    const driver = new NodeSqliteDriver(crashed, () => 99);
+    const kept = await driver.setAside('app.db');
+    expect(kept).toBe('app.db.damaged-99');
+    expect(readdirSync(crashed).filter((name) => name.startsWith('app.db-'))).toEqual([]);
+    const copy = await driver.open(kept);
+    expect(await copy.query('SELECT k FROM t')).toEqual([{ k: 'only in the log' }]);
+    await copy.close();
+    const fresh = await driver.open('app.db');
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await fresh.close();
   });
 });
