@@ -32,6 +32,10 @@ import { HostFileSystemAccess } from './host-files';
 import { HostHttpClient } from './host-http';
 import { HostPreferencesDriver } from './host-preferences';
 import { HostSqliteDriver } from './host-sqlite';
+import { AppDatabase } from '../../core/storage/app-database';
+import { Submission, SubmissionSyncState } from '../../core/storage/submission';
+import { SubmissionRepository } from '../../core/storage/submission-repository';
+import { NodeSqliteDriver } from '../node/node-sqlite';
 import { posix, win32 } from 'node:path';
 
 const tempDir = useTempDir('lw-host-');
@@ -241,6 +245,42 @@ describe('host clients', () => {
     expect(store.recovery?.keptCopy).toMatch(/^preferences\.json\.damaged-\d+$/);
     const sound = await lazyHost({ dataDir: tempDir() });
     expect((await new HostPreferencesDriver(sound.channel()).open()).recovery).toBeUndefined();
+  });
+
+  it('lets the app check, set aside and salvage a damaged database through the channel', async () => {
+    const dataDir = tempDir();
+    const { closeSync, openSync, statSync, writeSync } = await import('node:fs');
+    const databases = join(dataDir, 'databases');
+    const seeded = new AppDatabase(new NodeSqliteDriver(databases));
+    await seeded.open();
+    const rows = new SubmissionRepository(seeded);
+    for (let i = 0; i < 400; i++) {
+      await rows.enqueue(
+        new Submission({
+          submissionId: `s-${i}`,
+          learnerRef: 'local-abc1234567',
+          exerciseId: 'ex',
+          exerciseVersion: 1,
+          code: `print(${i}) # ${'x'.repeat(300)}`,
+          createdAt: new Date(i),
+          syncState: SubmissionSyncState.pending,
+        }),
+      );
+    }
+    await seeded.db.close();
+    const file = join(databases, 'lumenwright_lab.db');
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(statSync(file).size / 4096 / 2) * 4096);
+    closeSync(fd);
+
+    const host = await lazyHost({ dataDir });
+    const database = new AppDatabase(new HostSqliteDriver(host.channel()));
+    await database.open();
+    expect(database.recovery?.keptCopy).toMatch(/^lumenwright_lab\.db\.damaged-\d+$/);
+    const kept = await new SubmissionRepository(database).listForLearner('local-abc1234567', 1000);
+    expect(kept.length).toBeGreaterThan(380);
+    expect(kept.length).toBeLessThanOrEqual(400);
+    expect(await database.db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 
   it('puts the database file in the databases folder of the host data folder', async () => {
