@@ -6,14 +6,37 @@
 // controllers) over the real Node platform, in a child Node process.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useTempDir } from '../test/temp-dir';
 
 const tempDir = useTempDir('lw-crash-');
-const childScript = fileURLToPath(new URL('../test/crash-child.ts', import.meta.url));
+const appRoot = fileURLToPath(new URL('../..', import.meta.url));
+// Built once into plain JavaScript, so that each of the twenty-one starts costs a start of
+// Node and not a compile (beside node_modules, where its packages are found).
+const childDir = join(appRoot, 'node_modules', '.cache', `lw-crash-child-${process.pid}`);
+const childScript = join(childDir, 'crash-child.mjs');
+
+beforeAll(async () => {
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: appRoot,
+    publicDir: false,
+    build: {
+      ssr: fileURLToPath(new URL('../test/crash-child.ts', import.meta.url)),
+      outDir: childDir,
+      emptyOutDir: true,
+      minify: false,
+      target: 'node20',
+      rollupOptions: { output: { entryFileNames: 'crash-child.mjs', format: 'es' } },
+    },
+  });
+});
+afterAll(() => rmSync(childDir, { recursive: true, force: true }));
 const kSubmissions = 200;
 const kKills = 20;
 
@@ -22,7 +45,7 @@ function lines(path: string): string[] {
 }
 
 function start(dataDir: string, logDir: string, seed: number): { child: ChildProcess; ready: Promise<void>; exit: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', childScript, dataDir, logDir, String(kSubmissions), String(seed)], {
+  const child = spawn(process.execPath, [childScript, dataDir, logDir, String(kSubmissions), String(seed)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

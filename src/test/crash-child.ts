@@ -3,6 +3,7 @@
 // while the connection comes and goes, until the test kills the process.
 //
 //   node --import tsx src/test/crash-child.ts <dataDir> <logDir> <total> <seed>
+// (the test runs it built into one JavaScript file, which starts faster)
 //
 // <logDir>/sent.log gets one line "<id> <pid>" per submission the service is
 // sent, written before the service answers; <logDir>/acked.log one line per
