@@ -9,7 +9,8 @@ import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-sc
 import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { Exercise } from '../core/storage/exercise';
-import { GuardianHome, LearnerHome, PendingScreen } from './homes';
+import { GuardianHomeScreen } from '../features/home/guardian-home-screen';
+import { LearnerHome, PendingScreen } from './homes';
 import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
 
 /** What a route name and its argument resolved to. */
@@ -140,6 +141,6 @@ export const AppRouter = Object.freeze({
   },
 
   /** The guardian's home, as the root shows it. */
-  guardianHome: GuardianHome,
+  guardianHome: GuardianHomeScreen,
   learnerHome: LearnerHome,
 });

@@ -2,9 +2,12 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import type { AuthController } from '../features/auth/auth-controller';
 import { authScopeKey } from '../features/auth/auth-scope';
 import { courseDependenciesKey } from '../features/course/course-scope';
+import { tutorDependenciesKey } from '../features/ai/tutor-scope';
 import { editorDependenciesKey } from '../features/editor/editor-scope';
 import { ConnectivityController } from '../features/home/connectivity-controller';
 import { connectivityScopeKey } from '../features/home/connectivity-scope';
+import { guardianHomeDependenciesKey } from '../features/home/guardian-home-scope';
+import { leaderboardDependenciesKey } from '../features/leaderboard/leaderboard-scope';
 import { SettingsController } from '../features/settings/settings-controller';
 import { settingsScopeKey, settingsScreenDependenciesKey } from '../features/settings/settings-scope';
 import { exerciseDetailsDependenciesKey } from '../features/exercises/exercises-scope';
@@ -28,6 +31,9 @@ export function appScopeObjects(auth: AuthController, deps: AppDependencies | un
   return new AppScopeObjects()
     .provide(authScopeKey, () => auth)
     .provide(editorDependenciesKey, bundle)
+    .provide(guardianHomeDependenciesKey, bundle)
+    .provide(tutorDependenciesKey, bundle)
+    .provide(leaderboardDependenciesKey, bundle)
     .provide(exerciseDetailsDependenciesKey, bundle)
     .provide(homeDependenciesKey, bundle)
     .provide(achievementsDependenciesKey, bundle)

@@ -7,7 +7,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
-import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { appAssets, assetUrl } from '../shared/assets';
 import { IconBadge } from '../shared/widgets/icon-badge';
@@ -15,8 +14,8 @@ import { useAuth } from '../features/auth/auth-scope';
 import { useNavigator } from '../shared/navigation/navigator';
 import { HomeScreen } from '../features/home/home-screen';
 
-// Interim homes: they stand in for the learner's and the guardian's home
-// screens until those are built, and already open the code lab.
+// The interim learner's home: it stands in for the learner's home screen
+// until that is built, and already opens the code lab.
 
 function _BrandBar({ title }: { title: string }) {
   const auth = useAuth();
@@ -40,28 +39,6 @@ function _BrandBar({ title }: { title: string }) {
 /** The learner's home. */
 export function LearnerHome() {
   return <HomeScreen />;
-}
-
-/** The guardian's home for now: who is linked, and sign-out. */
-export function GuardianHome() {
-  const auth = useAuth();
-  const session = auth.session;
-  return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="guardian-home">
-      <_BrandBar title="Guardian" />
-      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'center' }}>
-        <IconBadge icon={FamilyRestroomRounded} size={64} colors={['#5EEAD4', '#0D9488']} glow />
-        <Typography variant="headlineSmall" component="h1" sx={{ textAlign: 'center' }}>
-          Welcome, {session?.displayName ?? 'Parent'}
-        </Typography>
-        <Typography variant="bodyMedium" component="p" sx={{ textAlign: 'center' }}>
-          {session?.studentName
-            ? `You are linked to ${session.studentName}. Their progress report shows here.`
-            : "Your child's progress report shows here."}
-        </Typography>
-      </Box>
-    </Box>
-  );
 }
 
 /** A page whose screen is still being built: it names the screen and offers Back. */

@@ -16,10 +16,14 @@ export interface GuardianHomeAuth {
   removeListener(listener: () => void): void;
 }
 
-export interface GuardianHomeSources {
-  readonly unit: CourseUnit;
+/** What the guardian's home reads from the dependency bundle. */
+export interface GuardianHomeDependencies {
   readonly learnerRef: string;
   readonly courseProgress: CourseProgressRepository;
+}
+
+export interface GuardianHomeSources extends GuardianHomeDependencies {
+  readonly unit: CourseUnit;
 }
 
 export type ScoreTrend = 'up' | 'down' | 'none';
