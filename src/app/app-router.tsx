@@ -9,6 +9,7 @@ import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-sc
 import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
 import { SettingsScreen } from '../features/settings/settings-screen';
 import { Exercise } from '../core/storage/exercise';
+import { TutorScreen } from '../features/ai/tutor-screen';
 import { GuardianHomeScreen } from '../features/home/guardian-home-screen';
 import { LearnerHome, PendingScreen } from './homes';
 import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
@@ -115,7 +116,7 @@ function _build(target: RouteTarget) {
     case 'lms':
       return <LmsHubScreen initialSection={target.section} />;
     case 'aiTutor':
-      return <PendingScreen title="AI tutor" note="Bit the tutor answers questions here." />;
+      return <TutorScreen />;
     case 'lmsVideo':
       return <CloudinaryVideoScreen title={target.title} subtitle={target.subtitle} publicId={target.publicId} />;
     case 'courseLesson':

@@ -2,9 +2,9 @@
 // (Discover tab) and the leaderboard page.
 
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { NavigatorStack } from '../../shared/navigation/navigator';
 import { LmsHubScreen } from '../lms/lms-hub-screen';
+import { leaderboardRoute } from '../leaderboard/leaderboard-screen';
 
 /** The Discover tab: the learning hub, embedded. */
 export function DiscoverTabSlot() {
@@ -17,14 +17,5 @@ export function DiscoverTabSlot() {
 
 /** Opens the leaderboard as a new page. */
 export function openLeaderboardPage(navigator: NavigatorStack): Promise<unknown> {
-  return navigator.push({
-    settings: { name: '/leaderboard' },
-    build: () => (
-      <Box data-testid="leaderboard-slot" sx={{ p: 3 }}>
-        <Typography variant="titleLarge" component="h1">
-          Leaderboard
-        </Typography>
-      </Box>
-    ),
-  });
+  return navigator.push(leaderboardRoute());
 }

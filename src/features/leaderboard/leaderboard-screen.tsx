@@ -1,0 +1,270 @@
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddAPhotoRounded from '@mui/icons-material/AddAPhotoRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { memo, useEffect } from 'react';
+import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
+import { useNavigator, type PageRoute } from '../../shared/navigation/navigator';
+import { useOptionalPlatform } from '../../shared/platform-context';
+import { appColors } from '../../shared/theme';
+import { Entrance } from '../../shared/widgets/entrance';
+import { IconBadge } from '../../shared/widgets/icon-badge';
+import { useNotice } from '../../shared/widgets/notice-bar';
+import { PullToRefresh } from '../../shared/widgets/pull-to-refresh';
+import { useAuth } from '../auth/auth-scope';
+import { LeaderboardController, LeaderboardTexts, type RankRow } from './leaderboard-controller';
+import { useLeaderboardDependencies } from './leaderboard-scope';
+
+const _gold = '#FFC857';
+const _accent = appColors.primary;
+
+/** Names that come from other people: one line, never reordering the text around them. */
+const _nameSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
+
+function _Avatar({ src, initials, size, ring }: { src: string | undefined; initials: string; size: number; ring?: string }) {
+  return (
+    <Avatar
+      src={src}
+      alt=""
+      aria-hidden
+      slotProps={{ img: { referrerPolicy: 'no-referrer', loading: 'lazy', draggable: false } }}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        fontSize: size * 0.38,
+        fontWeight: 800,
+        color: '#FFFFFF',
+        background: 'linear-gradient(135deg, #45B4FF, #0B67E0)',
+        border: `2px solid ${ring ?? 'rgba(255,255,255,0.18)'}`,
+      }}
+    >
+      {initials}
+    </Avatar>
+  );
+}
+
+const _RankRow = memo(function _RankRow({ row }: { row: RankRow }) {
+  const outline = row.isMe ? _accent : row.podium ? 'rgba(255, 200, 87, 0.7)' : appColors.outlineVariant;
+  return (
+    <Box
+      component="li"
+      aria-label={row.label}
+      data-testid="rank-row"
+      data-me={row.isMe ? 'true' : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.75,
+        py: 1.25,
+        minHeight: 68,
+        borderRadius: '18px',
+        bgcolor: row.isMe ? 'rgba(43, 149, 255, 0.14)' : appColors.surface,
+        border: `1.5px solid ${outline}`,
+      }}
+    >
+      <Box aria-hidden sx={{ width: 40, flex: 'none', textAlign: 'center' }}>
+        <Typography
+          component="span"
+          sx={{
+            fontSize: row.medal ? 26 : 15,
+            fontWeight: 800,
+            color: row.podium ? _gold : appColors.onSurfaceVariant,
+            fontVariantNumeric: 'tabular-nums',
+            ..._nameSx,
+            display: 'block',
+          }}
+        >
+          {row.rankMark}
+        </Typography>
+      </Box>
+      <Box aria-hidden sx={{ display: 'contents' }}>
+        <_Avatar src={row.avatarUrl} initials={row.initials} size={42} />
+      </Box>
+      <Box aria-hidden sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p" sx={{ fontSize: 15.5, ..._nameSx }} data-testid="rank-name">
+          {row.name}
+        </Typography>
+        <Typography variant="bodySmall" component="p" sx={{ ..._nameSx, fontSize: 12.5 }}>
+          {row.detail}
+        </Typography>
+      </Box>
+      <Box aria-hidden sx={{ flex: 'none', textAlign: 'right', maxWidth: '32%' }}>
+        <Typography component="p" sx={{ fontSize: 20, fontWeight: 800, color: appColors.onSurface, fontVariantNumeric: 'tabular-nums', ..._nameSx }}>
+          {row.score}
+        </Typography>
+        <Typography variant="labelSmall" component="p">
+          points
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+function _MessageCard({
+  icon,
+  title,
+  text,
+  action,
+  testId,
+}: {
+  icon: typeof CloudOffRounded;
+  title: string;
+  text: string;
+  action?: { label: string; onClick: () => void };
+  testId: string;
+}) {
+  return (
+    <Card sx={{ mx: 2, mt: 2, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.25 }} data-testid={testId}>
+      <Box aria-hidden sx={{ width: 56, height: 56, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: appColors.surfaceContainerHigh }}>
+        {(() => {
+          const Icon = icon;
+          return <Icon sx={{ fontSize: 30, color: appColors.onSurfaceVariant }} />;
+        })()}
+      </Box>
+      <Typography variant="titleLarge" component="h2">
+        {title}
+      </Typography>
+      <Typography variant="bodyMedium" component="p" sx={{ maxWidth: 420, overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+      {action !== undefined && (
+        <Button variant="outlined" onClick={action.onClick} sx={{ mt: 1, width: 'auto', minWidth: 160, px: 3 }}>
+          {action.label}
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+/** Where the learner stands on the board, the top entries, and a profile photo. */
+export function LeaderboardScreen() {
+  const dependencies = useLeaderboardDependencies();
+  const auth = useAuth();
+  const platform = useOptionalPlatform();
+  const navigator = useNavigator();
+  const [noticeBar, notify] = useNotice();
+  const board = useOwnedNotifier(
+    () =>
+      new LeaderboardController({
+        dependencies,
+        learnerName: () => auth.session?.displayName ?? 'Learner',
+        images: platform?.images,
+      }),
+  );
+
+  useEffect(() => {
+    // After the first frame, as the board loads on every opening.
+    const frame = requestAnimationFrame(() => void board.load());
+    return () => cancelAnimationFrame(frame);
+  }, [board]);
+
+  const notice = board.notice;
+  useEffect(() => {
+    if (notice !== undefined) notify(notice.text);
+  }, [notice, notify]);
+
+  const header = board.header;
+  const rows = board.rows;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="leaderboard-screen">
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title="Back">
+            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
+              <ArrowBackRounded />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" noWrap sx={{ flex: 1 }}>
+            Leaderboard
+          </Typography>
+          <Tooltip title="Choose profile photo">
+            <span>
+              <IconButton aria-label="Choose profile photo" disabled={!board.canPickPhoto} onClick={() => void board.pickPhoto()}>
+                <AddAPhotoRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton aria-label="Refresh" disabled={!board.canRefresh} onClick={() => void board.load()}>
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={() => board.load()} enabled={board.canRefresh}>
+        <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 6 }}>
+          <Entrance index={0}>
+            <Card
+              data-testid="leaderboard-header"
+              sx={{
+                p: 2.25,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 2,
+                background: 'linear-gradient(135deg, rgba(43,149,255,0.22) 0%, rgba(17,25,39,1) 62%)',
+              }}
+            >
+              <_Avatar src={header.avatarUrl} initials={header.initials} size={58} ring="rgba(255,255,255,0.4)" />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="titleLarge" component="p" data-testid="leaderboard-rank">
+                  {header.title}
+                </Typography>
+                <Typography variant="bodySmall" component="p" sx={{ mt: 0.25 }}>
+                  {header.line}
+                </Typography>
+              </Box>
+              <IconBadge icon={EmojiEventsRounded} size={48} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" glow />
+            </Card>
+          </Entrance>
+          {board.loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Loading the leaderboard" />
+            </Box>
+          ) : board.error !== undefined ? (
+            <_MessageCard
+              testId="leaderboard-unavailable"
+              icon={CloudOffRounded}
+              title={LeaderboardTexts.unavailable}
+              text={board.error}
+              action={board.canRetry ? { label: 'Try again', onClick: () => void board.load() } : undefined}
+            />
+          ) : rows.length === 0 ? (
+            <_MessageCard testId="leaderboard-empty" icon={EmojiEventsRounded} title={LeaderboardTexts.noScores} text={LeaderboardTexts.firstSpot} />
+          ) : (
+            <Box
+              component="ol"
+              aria-label="Top learners"
+              sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+            >
+              {rows.map((row, index) => (
+                // A board may repeat an id or send none.
+                <_RankRow key={`${index}:${row.id}`} row={row} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      </PullToRefresh>
+      {noticeBar}
+    </Box>
+  );
+}
+
+/** The leaderboard as a page of its own (it has no route name). */
+export function leaderboardRoute(): PageRoute {
+  return { settings: { name: '/leaderboard' }, build: () => <LeaderboardScreen /> };
+}
