@@ -35,6 +35,8 @@ export interface RenderAppOptions {
   readonly prepare?: (deps: AppDependencies) => Promise<void> | AppDependencies | void;
   readonly routes?: RouteGenerator;
   readonly guest?: boolean;
+  /** Signs someone in (or sets up links) before anything is rendered; replaces the guest entry. */
+  readonly signIn?: (auth: AuthController) => Promise<void>;
   readonly platform?: (platform: Platform) => Platform;
 }
 
@@ -66,7 +68,8 @@ export async function renderApp(home: ReactNode, options: RenderAppOptions): Pro
   _shown.push(deps);
   const auth = new AuthController({ preferences: platform.preferences, http: platform.http });
   auth.configure(deps.config, deps.learnerRef);
-  if (options.guest !== false) auth.continueAsGuest();
+  if (options.signIn !== undefined) await options.signIn(auth);
+  else if (options.guest !== false) auth.continueAsGuest();
   let stack: NavigatorStack | undefined;
   function _Grab() {
     const navigator = useNavigator();
