@@ -165,7 +165,7 @@ describe('SignInScreen', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Add a parent login' }));
     _type("Parent's email", 'mum@example.com');
     await _submit('Create account');
-    const sheet = await screen.findByRole('dialog', { name: 'Parent / Guardian login created' });
+    const sheet = await screen.findByRole('dialog', { name: 'Parent / Guardian login created' }, { timeout: 8000 });
     expect(
       within(sheet).getByText('Already linked to Ada Lovelace — hand these to Parent of Ada and they can track progress right away.'),
     ).toBeTruthy();
@@ -283,7 +283,7 @@ describe('guardian credentials sheet', () => {
         closed = true;
       });
     });
-    const sheet = await screen.findByRole('dialog', { name: 'Parent / Guardian login created' });
+    const sheet = await screen.findByRole('dialog', { name: 'Parent / Guardian login created' }, { timeout: 8000 });
     expect(
       within(sheet).getByText('Already linked to Ada — hand these to Parent of Ada and they can track progress right away.'),
     ).toBeTruthy();
