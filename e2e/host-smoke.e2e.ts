@@ -227,7 +227,7 @@ describe('the page\'s own platform pieces in Chromium', () => {
     expect(calls.every((ms) => typeof ms === 'number' && ms > 0)).toBe(true);
   });
 
-  it('scales a picked picture into the bounds as JPEG at the asked quality, and answers nothing when cancelled', async () => {
+  it('scales a picked picture into the bounds, a PNG as PNG and others as JPEG at the asked quality, and answers nothing when cancelled', async () => {
     const { page } = await piecesPage();
     // A detailed picture: a screenshot of a page with text and colour.
     await page.setContent('<body style="margin:0;background:linear-gradient(90deg,#0b67e0,#ffd66b)"><h1 style="font-size:64px">Bit says hi 🐍</h1></body>');
@@ -249,10 +249,14 @@ describe('the page\'s own platform pieces in Chromium', () => {
       await chooser.setFiles(files);
       return page.evaluate(() => (window as unknown as { picked: Promise<Picked> }).picked);
     }
-    const file = { name: 'screen.png', mimeType: 'image/png', buffer: picture };
+    const png = await pick(70, { name: 'screen.png', mimeType: 'image/png', buffer: picture });
+    expect(png).toMatchObject({ fileName: 'screen.png', mimeType: 'image/png', width: 118, height: 256 });
+    expect(Buffer.from(png!.base64, 'base64').subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const photo = await page.screenshot({ type: 'jpeg', quality: 95 });
+    const file = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo };
     const fine = await pick(90, file);
     const coarse = await pick(10, file);
-    expect(fine).toMatchObject({ fileName: 'screen.png', mimeType: 'image/jpeg', width: 118, height: 256 });
+    expect(fine).toMatchObject({ fileName: 'photo.jpg', mimeType: 'image/jpeg', width: 118, height: 256 });
     expect(Buffer.from(fine!.base64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     expect(coarse!.base64.length).toBeLessThan(fine!.base64.length);
     expect(await pick(70, [])).toBeUndefined();

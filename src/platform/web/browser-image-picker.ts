@@ -8,7 +8,9 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
 
 /**
  * Picks a picture with the browser's file chooser, then draws it scaled to
- * the asked bounds and encodes it as JPEG at the asked quality.
+ * the asked bounds. A PNG stays a PNG (the quality means nothing to it, as
+ * with the phones' pickers); anything else is encoded as JPEG at the asked
+ * quality.
  */
 export class BrowserImagePicker implements ImagePicker {
   constructor(private readonly _document: Document) {}
@@ -27,11 +29,12 @@ export class BrowserImagePicker implements ImagePicker {
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, 0, 0, size.width, size.height);
       const quality = Math.min(100, Math.max(0, options.quality)) / 100;
-      const dataUrl = canvas.toDataURL('image/jpeg', quality);
+      const mimeType = file.type === 'image/png' || /\.png$/i.test(file.name) ? 'image/png' : 'image/jpeg';
+      const dataUrl = mimeType === 'image/png' ? canvas.toDataURL('image/png') : canvas.toDataURL('image/jpeg', quality);
       const comma = dataUrl.indexOf(',');
       return {
         fileName: file.name,
-        mimeType: 'image/jpeg',
+        mimeType,
         base64: dataUrl.slice(comma + 1),
         width: size.width,
         height: size.height,
