@@ -26,7 +26,7 @@ function mainButton(page: Page, name: string) {
 
 /** The welcome dialog greets every newly shown home; close it. */
 async function dismissWelcome(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: 'Start learning' });
+  const start = page.getByRole('dialog').getByRole('button', { name: 'Start learning' });
   await start.waitFor({ timeout: 5000 }).then(
     () => start.click(),
     () => undefined,
@@ -39,6 +39,13 @@ async function enterAsGuest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue as guest' }).click();
   await page.waitForSelector(learnerHome);
   await dismissWelcome(page);
+}
+
+/** The home's More tab opens the tutor. */
+async function openTutor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByText('AI Tutor', { exact: true }).click();
+  await page.getByTestId('tutor-screen').waitFor();
 }
 
 describe('the guardian home', () => {
@@ -119,8 +126,7 @@ describe('the tutor', () => {
     const host = await session.host();
     const { page } = await session.open(host);
     await enterAsGuest(page);
-    await page.getByRole('button', { name: 'AI Tutor' }).click();
-    await page.getByTestId('tutor-screen').waitFor();
+    await openTutor(page);
     await page.getByText('Ask anything — loops, errors, ideas, quizzes.').waitFor();
     await page.waitForTimeout(900);
     await expectNoSeriousAxeViolations(page, 'the tutor welcome view');
@@ -172,7 +178,7 @@ describe('the tutor', () => {
     const host = await session.host();
     const { page } = await session.open(host, kDesktop);
     await enterAsGuest(page);
-    await page.getByRole('button', { name: 'AI Tutor' }).click();
+    await openTutor(page);
     const field = page.getByRole('textbox', { name: 'Message to the tutor' });
     const question = `${'<b>why</b> does my loop never end '.repeat(1500).slice(0, 49_999)}?`;
     await field.fill(question);

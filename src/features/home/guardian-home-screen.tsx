@@ -190,106 +190,106 @@ export function GuardianHomeScreen() {
     >
       <PullToRefresh onRefresh={() => home.load()} label="Refreshing the report" testId="guardian-report">
         {() => (
-        <Box sx={{ maxWidth: 720, mx: 'auto', pb: 6, pt: 'max(12px, env(safe-area-inset-top))' }}>
-          <Entrance index={0}>
-            <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, pt: 1.5 }}>
-              <IconBadge icon={FamilyRestroomRounded} size={52} colors={['#5EEAD4', '#0D9488']} glow />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="labelMedium" component="p" noWrap data-testid="guardian-role-line">
-                  {home.roleLine}
-                </Typography>
-                <Typography variant="headlineSmall" component="h1" sx={{ overflowWrap: 'anywhere' }}>
-                  {home.title}
+          <Box sx={{ maxWidth: 720, mx: 'auto', pb: 6, pt: 'max(12px, env(safe-area-inset-top))' }}>
+            <Entrance index={0}>
+              <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, pt: 1.5 }}>
+                <IconBadge icon={FamilyRestroomRounded} size={52} colors={['#5EEAD4', '#0D9488']} glow />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="labelMedium" component="p" noWrap data-testid="guardian-role-line">
+                    {home.roleLine}
+                  </Typography>
+                  <Typography variant="headlineSmall" component="h1" sx={{ overflowWrap: 'anywhere' }}>
+                    {home.title}
+                  </Typography>
+                </Box>
+                <Tooltip title="Sign out">
+                  <IconButton aria-label="Sign out" onClick={() => home.askSignOut()} sx={{ width: 48, height: 48 }}>
+                    <LogoutRounded />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            </Entrance>
+
+            {home.error !== undefined && (
+              <Box
+                role="alert"
+                sx={{ ..._tileSx, mx: 2, mt: 2.5, borderColor: 'rgba(255,107,107,0.4)', bgcolor: 'rgba(255,107,107,0.08)' }}
+              >
+                <ErrorOutlineRounded sx={{ color: appColors.error }} aria-hidden />
+                <Typography variant="bodyMedium" component="p" sx={{ color: appColors.onSurface }}>
+                  {home.error}
                 </Typography>
               </Box>
-              <Tooltip title="Sign out">
-                <IconButton aria-label="Sign out" onClick={() => home.askSignOut()} sx={{ width: 48, height: 48 }}>
-                  <LogoutRounded />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          </Entrance>
+            )}
 
-          {home.error !== undefined && (
-            <Box
-              role="alert"
-              sx={{ ..._tileSx, mx: 2, mt: 2.5, borderColor: 'rgba(255,107,107,0.4)', bgcolor: 'rgba(255,107,107,0.08)' }}
-            >
-              <ErrorOutlineRounded sx={{ color: appColors.error }} aria-hidden />
-              <Typography variant="bodyMedium" component="p" sx={{ color: appColors.onSurface }}>
-                {home.error}
-              </Typography>
-            </Box>
-          )}
-
-          {report.isEmpty ? (
-            <Entrance index={1}>
-              <Card sx={{ mt: 3, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
-                <IconBadge icon={HourglassTopRounded} size={64} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" glow />
-                <Typography variant="titleLarge" component="h2">
-                  No results yet
-                </Typography>
-                <Typography variant="bodyMedium" component="p" sx={{ maxWidth: 420 }}>
-                  {home.emptyText}
-                </Typography>
-              </Card>
-            </Entrance>
-          ) : (
-            <>
+            {report.isEmpty ? (
               <Entrance index={1}>
-                <Box
-                  component="dl"
-                  sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 2, mt: 3, mb: 0 }}
-                  data-testid="guardian-summary"
-                >
-                  {home.summary.map((tile) => (
-                    <Box
-                      key={tile.label}
-                      sx={{
-                        ..._tileSx,
-                        flexDirection: 'column-reverse',
-                        alignItems: 'flex-start',
-                        gap: 0.25,
-                        px: 1.75,
-                        py: 1.5,
-                        bgcolor: appColors.surface,
-                      }}
-                    >
-                      <Typography component="dt" variant="labelSmall" sx={{ lineHeight: 1.25 }}>
-                        {tile.label}
-                      </Typography>
-                      <Typography
-                        component="dd"
-                        sx={{ m: 0, fontSize: { xs: 22, sm: 26 }, fontWeight: 800, color: appColors.onSurface, fontVariantNumeric: 'tabular-nums' }}
-                      >
-                        {tile.value}
-                      </Typography>
-                    </Box>
-                  ))}
-                </Box>
+                <Card sx={{ mt: 3, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+                  <IconBadge icon={HourglassTopRounded} size={64} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" glow />
+                  <Typography variant="titleLarge" component="h2">
+                    No results yet
+                  </Typography>
+                  <Typography variant="bodyMedium" component="p" sx={{ maxWidth: 420 }}>
+                    {home.emptyText}
+                  </Typography>
+                </Card>
               </Entrance>
-              <_Section index={2} title="Scores & results" line="Latest score for each lesson attempted">
-                {home.results.map((tile) => (
-                  <_ResultTile key={tile.stepId} tile={tile} />
-                ))}
-              </_Section>
-              <_Section index={3} title="Weak points to note" line="Lessons not yet at 90% — worth a second look">
-                {home.weakPoints.length === 0 ? (
-                  <_AllClear text={kNoWeakPoints} />
-                ) : (
-                  home.weakPoints.map((tile) => <_WeakPointTile key={tile.stepId} tile={tile} />)
-                )}
-              </_Section>
-              <_Section index={4} title="Retries" line="Lessons that took more than one try">
-                {home.retries.length === 0 ? (
-                  <_AllClear text={kNoRetries} />
-                ) : (
-                  home.retries.map((tile) => <_RetryTile key={tile.stepId} tile={tile} />)
-                )}
-              </_Section>
-            </>
-          )}
-        </Box>
+            ) : (
+              <>
+                <Entrance index={1}>
+                  <Box
+                    component="dl"
+                    sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 2, mt: 3, mb: 0 }}
+                    data-testid="guardian-summary"
+                  >
+                    {home.summary.map((tile) => (
+                      <Box
+                        key={tile.label}
+                        sx={{
+                          ..._tileSx,
+                          flexDirection: 'column-reverse',
+                          alignItems: 'flex-start',
+                          gap: 0.25,
+                          px: 1.75,
+                          py: 1.5,
+                          bgcolor: appColors.surface,
+                        }}
+                      >
+                        <Typography component="dt" variant="labelSmall" sx={{ lineHeight: 1.25 }}>
+                          {tile.label}
+                        </Typography>
+                        <Typography
+                          component="dd"
+                          sx={{ m: 0, fontSize: { xs: 22, sm: 26 }, fontWeight: 800, color: appColors.onSurface, fontVariantNumeric: 'tabular-nums' }}
+                        >
+                          {tile.value}
+                        </Typography>
+                      </Box>
+                    ))}
+                  </Box>
+                </Entrance>
+                <_Section index={2} title="Scores & results" line="Latest score for each lesson attempted">
+                  {home.results.map((tile) => (
+                    <_ResultTile key={tile.stepId} tile={tile} />
+                  ))}
+                </_Section>
+                <_Section index={3} title="Weak points to note" line="Lessons not yet at 90% — worth a second look">
+                  {home.weakPoints.length === 0 ? (
+                    <_AllClear text={kNoWeakPoints} />
+                  ) : (
+                    home.weakPoints.map((tile) => <_WeakPointTile key={tile.stepId} tile={tile} />)
+                  )}
+                </_Section>
+                <_Section index={4} title="Retries" line="Lessons that took more than one try">
+                  {home.retries.length === 0 ? (
+                    <_AllClear text={kNoRetries} />
+                  ) : (
+                    home.retries.map((tile) => <_RetryTile key={tile.stepId} tile={tile} />)
+                  )}
+                </_Section>
+              </>
+            )}
+          </Box>
         )}
       </PullToRefresh>
 

@@ -179,7 +179,10 @@ export function LeaderboardScreen() {
   const header = board.header;
   const rows = board.rows;
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="leaderboard-screen">
+    <Box
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      data-testid="leaderboard-screen"
+    >
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title="Back">
@@ -206,58 +209,60 @@ export function LeaderboardScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <PullToRefresh onRefresh={() => board.load()} enabled={board.canRefresh}>
-        <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 6 }}>
-          <Entrance index={0}>
-            <Card
-              data-testid="leaderboard-header"
-              sx={{
-                p: 2.25,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                background: 'linear-gradient(135deg, rgba(43,149,255,0.22) 0%, rgba(17,25,39,1) 62%)',
-              }}
-            >
-              <_Avatar src={header.avatarUrl} initials={header.initials} size={58} ring="rgba(255,255,255,0.4)" />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="titleLarge" component="p" data-testid="leaderboard-rank">
-                  {header.title}
-                </Typography>
-                <Typography variant="bodySmall" component="p" sx={{ mt: 0.25 }}>
-                  {header.line}
-                </Typography>
+      <PullToRefresh onRefresh={() => board.load()} label="Refreshing the leaderboard" testId="leaderboard-list">
+        {() => (
+          <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 6 }}>
+            <Entrance index={0}>
+              <Card
+                data-testid="leaderboard-header"
+                sx={{
+                  p: 2.25,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 2,
+                  background: 'linear-gradient(135deg, rgba(43,149,255,0.22) 0%, rgba(17,25,39,1) 62%)',
+                }}
+              >
+                <_Avatar src={header.avatarUrl} initials={header.initials} size={58} ring="rgba(255,255,255,0.4)" />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="titleLarge" component="p" data-testid="leaderboard-rank">
+                    {header.title}
+                  </Typography>
+                  <Typography variant="bodySmall" component="p" sx={{ mt: 0.25 }}>
+                    {header.line}
+                  </Typography>
+                </Box>
+                <IconBadge icon={EmojiEventsRounded} size={48} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" glow />
+              </Card>
+            </Entrance>
+            {board.loading ? (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+                <CircularProgress aria-label="Loading the leaderboard" />
               </Box>
-              <IconBadge icon={EmojiEventsRounded} size={48} colors={['#FFD66B', '#F2A81D']} iconColor="#2A1D00" glow />
-            </Card>
-          </Entrance>
-          {board.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-              <CircularProgress aria-label="Loading the leaderboard" />
-            </Box>
-          ) : board.error !== undefined ? (
-            <_MessageCard
-              testId="leaderboard-unavailable"
-              icon={CloudOffRounded}
-              title={LeaderboardTexts.unavailable}
-              text={board.error}
-              action={board.canRetry ? { label: 'Try again', onClick: () => void board.load() } : undefined}
-            />
-          ) : rows.length === 0 ? (
-            <_MessageCard testId="leaderboard-empty" icon={EmojiEventsRounded} title={LeaderboardTexts.noScores} text={LeaderboardTexts.firstSpot} />
-          ) : (
-            <Box
-              component="ol"
-              aria-label="Top learners"
-              sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
-            >
-              {rows.map((row, index) => (
-                // A board may repeat an id or send none.
-                <_RankRow key={`${index}:${row.id}`} row={row} />
-              ))}
-            </Box>
-          )}
-        </Box>
+            ) : board.error !== undefined ? (
+              <_MessageCard
+                testId="leaderboard-unavailable"
+                icon={CloudOffRounded}
+                title={LeaderboardTexts.unavailable}
+                text={board.error}
+                action={board.canRetry ? { label: 'Try again', onClick: () => void board.load() } : undefined}
+              />
+            ) : rows.length === 0 ? (
+              <_MessageCard testId="leaderboard-empty" icon={EmojiEventsRounded} title={LeaderboardTexts.noScores} text={LeaderboardTexts.firstSpot} />
+            ) : (
+              <Box
+                component="ol"
+                aria-label="Top learners"
+                sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
+                {rows.map((row, index) => (
+                  // A board may repeat an id or send none.
+                  <_RankRow key={`${index}:${row.id}`} row={row} />
+                ))}
+              </Box>
+            )}
+          </Box>
+        )}
       </PullToRefresh>
       {noticeBar}
     </Box>
