@@ -11,7 +11,7 @@ import { SettingsScreen } from '../features/settings/settings-screen';
 import { Exercise } from '../core/storage/exercise';
 import { TutorScreen } from '../features/ai/tutor-screen';
 import { GuardianHomeScreen } from '../features/home/guardian-home-screen';
-import { LearnerHome, PendingScreen } from './homes';
+import { LearnerHome } from './homes';
 import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
 
 /** What a route name and its argument resolved to. */
