@@ -39,7 +39,7 @@ describe('HomeScreen Practice tab', () => {
     expect(cards.map((c) => c.textContent?.replace(/Saved .*/, ''))).toEqual(['Lists', 'ex-retired']);
     expect(within(cards[1]).queryByRole('button')).toBeNull();
     expect(cards[0].textContent).toContain('Saved just now');
-    expect(screen.getByRole('button', { name: 'Task 07: Lists' }).textContent).toContain('DRAFT');
+    expect(screen.getAllByTestId('practice-label')[6].textContent).toContain('DRAFT');
 
     fireEvent.click(screen.getByRole('button', { name: 'Task 01: Hello, World!' }));
     await waitFor(() => expect(routes(app).map((r) => r[0])).toEqual(['/exercise']));

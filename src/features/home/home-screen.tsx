@@ -162,11 +162,18 @@ function _Notice({ icon: Icon, color, text }: { icon: SvgIconComponent; color: s
 // Status strip
 
 function _StatusStrip() {
+  const deps = useHomeDependencies();
   const connectivity = useConnectivityController();
   const online = connectivity.isOnline;
   const pending = connectivity.pendingCount;
-  const syncNow = () => {
-    connectivity.syncNow().catch((error: unknown) => debugLog.write('Sync from the home failed: ', error));
+  const syncNow = async () => {
+    try {
+      // A press means "try now": the network is looked at again first.
+      await deps.connectivity.refresh();
+      await connectivity.syncNow();
+    } catch (error) {
+      debugLog.write('Sync from the home failed: ', error);
+    }
   };
   return (
     <Box
@@ -204,7 +211,7 @@ function _StatusStrip() {
         </Box>
       ) : (
         <Tooltip title="Sync now">
-          <IconButton aria-label="Sync now" onClick={syncNow} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label="Sync now" onClick={() => void syncNow()} sx={{ width: 48, height: 48 }}>
             <SyncRounded />
           </IconButton>
         </Tooltip>

@@ -107,6 +107,10 @@ function _Row({
   onOpen: (exercise: Exercise) => void;
 }) {
   const [taps, setTaps] = useState(0);
+  const open = (): void => {
+    setTaps((n) => n + 1);
+    onOpen(exercise);
+  };
   const layout = practiceRowLayout(index, width);
   const number = taskNumber(index);
   return (
@@ -131,64 +135,62 @@ function _Row({
           />
         </svg>
       )}
+      {/* The shield is the button; the label under it opens the same on a tap and is read through the button's name. */}
       <ButtonBase
         aria-label={`Task ${number}: ${exercise.title}`}
-        onClick={() => {
-          setTaps((n) => n + 1);
-          onOpen(exercise);
-        }}
+        onClick={open}
         sx={{
           position: 'absolute',
-          left: Math.min(layout.shieldLeft, layout.labelLeft),
+          left: layout.shieldLeft,
           top: 0,
-          width: Math.max(layout.shieldLeft + kShieldSize, layout.labelLeft + kLabelWidth) - Math.min(layout.shieldLeft, layout.labelLeft),
-          height: kPracticeRowHeight - 8,
-          borderRadius: '20px',
+          width: kShieldSize,
+          height: kShieldSize,
+          borderRadius: '22px',
           display: 'block',
-          '&.Mui-focusVisible': { outline: '3px solid #2B95FF', outlineOffset: 2 },
+          '&.Mui-focusVisible': { outline: '3px solid #2B95FF', outlineOffset: 4 },
         }}
       >
-        <Box
-          sx={{
-            position: 'absolute',
-            left: layout.shieldLeft - Math.min(layout.shieldLeft, layout.labelLeft),
-            top: 0,
-          }}
-        >
-          <_TappedShield key={taps} tapped={taps > 0}>
-            <_Shield number={number} draft={draft} />
-            {draft && <EditRounded aria-hidden sx={{ position: 'absolute', right: 5, bottom: 3, fontSize: 15, color: '#FFFFFF' }} />}
-          </_TappedShield>
-        </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: layout.labelLeft - Math.min(layout.shieldLeft, layout.labelLeft),
-            top: layout.labelTop,
-            width: kLabelWidth,
-            textAlign: 'center',
-          }}
-        >
-          <Typography variant="labelSmall" component="p" sx={{ color: '#FFC857', letterSpacing: '1.2px' }}>
-            TASK {number}
-            {draft && (
-              <Box component="span" sx={{ ml: 0.75, px: 0.75, py: '1px', borderRadius: 1, bgcolor: 'rgba(43,149,255,0.2)', color: '#C9E5FF' }}>
-                DRAFT
-              </Box>
-            )}
-          </Typography>
-          <Typography
-            variant="titleSmall"
-            component="p"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
-          >
-            {exercise.title}
-          </Typography>
-          <Typography variant="bodySmall" component="p" noWrap>
-            {exercise.instructions}
-          </Typography>
-        </Box>
+        <_TappedShield key={taps} tapped={taps > 0}>
+          <_Shield number={number} draft={draft} />
+          {draft && <EditRounded aria-hidden sx={{ position: 'absolute', right: 5, bottom: 3, fontSize: 15, color: '#FFFFFF' }} />}
+        </_TappedShield>
       </ButtonBase>
+      <Box
+        aria-hidden
+        data-testid="practice-label"
+        onClick={open}
+        sx={{
+          position: 'absolute',
+          left: layout.labelLeft,
+          top: layout.labelTop,
+          width: kLabelWidth,
+          textAlign: 'center',
+          cursor: 'pointer',
+          borderRadius: '12px',
+          bgcolor: 'rgba(8, 13, 21, 0.82)',
+          px: 0.5,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Typography variant="labelSmall" component="p" sx={{ color: '#FFC857', letterSpacing: '1.2px' }}>
+          TASK {number}
+          {draft && (
+            <Box component="span" sx={{ ml: 0.75, px: 0.75, py: '1px', borderRadius: 1, bgcolor: 'rgba(43,149,255,0.2)', color: '#C9E5FF' }}>
+              DRAFT
+            </Box>
+          )}
+        </Typography>
+        <Typography
+          variant="titleSmall"
+          component="p"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
+        >
+          {exercise.title}
+        </Typography>
+        <Typography variant="bodySmall" component="p" noWrap>
+          {exercise.instructions}
+        </Typography>
+      </Box>
     </Box>
   );
 }

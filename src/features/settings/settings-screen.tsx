@@ -236,7 +236,7 @@ export function SettingsScreen() {
                   ['dark', 'Dark'],
                 ] as const
               ).map(([mode, label]) => (
-                <ToggleButton key={mode} value={mode} sx={{ minHeight: 48 }}>
+                <ToggleButton key={mode} value={mode} sx={{ minHeight: 48, '&.Mui-selected, &.Mui-selected:hover': { color: '#7CBEFF' } }}>
                   {label}
                 </ToggleButton>
               ))}
@@ -272,6 +272,9 @@ export function SettingsScreen() {
               />
               <Box
                 data-testid="font-preview"
+                tabIndex={0}
+                role="img"
+                aria-label={`Preview at ${fontSize} points: print("Hello, Lumenwright Academy!")`}
                 sx={{
                   fontFamily: codeFontFamily,
                   fontSize: `${settings.editorFontSize}px`,
