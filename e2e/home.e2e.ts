@@ -208,11 +208,14 @@ describe('the learner home', () => {
 describe('the course certificate', () => {
   it('finishing the last step through the path unlocks the certificate, and the download saves a PNG three times the card', async () => {
     const steps = pythonKickstartCourse().steps;
+    // Every step but the last video step (whose predecessor is done, so it is open) is seeded as done.
+    const open_ = steps.findLastIndex((step) => step.kind.label === 'VIDEO');
+    const seeded = steps.filter((_, i) => i !== open_);
     const ref = 'local-e2ecert001';
     const prefs = {
       learner_ref: { type: 'string', value: ref },
-      [`course_completed_${ref}`]: { type: 'stringList', value: steps.slice(0, 11).map((s) => s.id) },
-      [`course_scores_${ref}`]: { type: 'stringList', value: steps.slice(0, 11).map((s) => `${s.id}=100`) },
+      [`course_completed_${ref}`]: { type: 'stringList', value: seeded.map((s) => s.id) },
+      [`course_scores_${ref}`]: { type: 'stringList', value: seeded.map((s) => `${s.id}=100`) },
     };
     const host = await _host({ seed: { 'preferences.json': JSON.stringify(prefs) } });
     const { page } = await open(host, kPhone);
@@ -227,16 +230,13 @@ describe('the course certificate', () => {
     await expectNoSeriousAxeViolations(page, 'certificate (locked)');
     await page.goBack();
 
-    // The last step, through the path.
+    // The step left, through the path.
     await _tab(page, 'Home');
-    const last = steps.length - 1;
-    await page.getByTestId(`course-step-${last}`).click();
-    await page.waitForSelector('[data-route="/course-lesson"], [data-route="/editor"]');
-    if ((await page.locator('[data-route="/course-lesson"]').count()) > 0) {
-      await page.locator('[data-route="/course-lesson"]').getByRole('button', { name: 'FINISH LESSON' }).click();
-    }
+    await page.getByTestId(`course-step-${open_}`).click();
+    const lesson = page.locator('[data-route="/course-lesson"]');
+    await lesson.getByRole('button', { name: 'FINISH LESSON' }).click();
     await page.waitForSelector('[data-route]', { state: 'detached' });
-    await expect.poll(() => page.getByTestId(`course-step-${last}`).getAttribute('data-status')).toBe('completed');
+    await expect.poll(() => page.getByTestId(`course-step-${open_}`).getAttribute('data-status')).toBe('completed');
 
     await _tab(page, 'Practice');
     await page.getByRole('button', { name: 'Open LMS menu' }).click();
