@@ -17,13 +17,13 @@ const reactish = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'html-to-image', '@codemirror/*'],
   message: 'Logic modules (*.ts) import no UI library; screens live in *.tsx.',
 };
-const compositionRoots = ['src/platform/**', 'src/main.tsx', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
+const compositionRoots = ['src/platform/**', 'src/main.tsx', 'src/web-main.tsx', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
 // Tests and their support compose whole layers (a feature's test may build the app's bundle).
 const testCode = ['src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
 const _browserOnly = 'Logic modules reach the browser only through the platform.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-web/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,6 +6,7 @@ import path from 'node:path';
 /** Each top folder of src/ and its height; a module imports only lower heights (or its own folder). */
 export const layerHeights = Object.freeze({
   'main.tsx': 5,
+  'web-main.tsx': 5,
   app: 4,
   features: 3,
   shared: 2,

@@ -1148,5 +1148,153 @@ def main(argv):
     return 0
 
 
+
+# ===========================================================================
+# In this very interpreter (Python compiled for a web page)
+
+
+class _InProcessChannel:
+    """What the captures send, kept here instead of crossing to a supervisor."""
+
+    def __init__(self, transcript, on_output):
+        self.transcript = transcript
+        self.on_output = on_output
+        self.cut = set()
+
+    def send(self, tag, payload):
+        if tag in _STREAMS:
+            stream = _STREAMS[tag]
+            kept = self.transcript.add(stream, payload.decode("utf-8", "replace"))
+            if kept and self.on_output is not None:
+                self.on_output(stream, kept)
+        elif tag == _TAG_CUT:
+            stream = _STREAMS.get(payload, "stdout")
+            self.cut.add(stream)
+            if self.on_output is not None:
+                self.on_output(stream, None)
+
+
+def run_in_process(job, on_output=None):
+    """Runs one job in this interpreter, with the same rules as a run in its own
+    process, and answers the result as the result block holds it.
+
+    For an interpreter that cannot start processes, threads or signals (Python
+    in a web page): there are no limits to set and nobody to supervise, so the
+    caller ends the whole interpreter to stop a run. `on_output(stream, text)`
+    hears the output as it is written, up to the output limit, and once
+    `on_output(stream, None)` when that stream reaches the limit.
+    """
+    import atexit
+    import builtins
+    import gc
+    import importlib.machinery
+    import io
+    import linecache
+    import shutil
+    import tempfile
+    import time
+
+    code = job.get("code", "") if hasattr(job, "get") else ""
+    lines = [str(line) for line in (job.get("stdin") or [])]
+    limit = job.get("maxOutputChars")
+    limit = limit if isinstance(limit, int) and not isinstance(limit, bool) and limit >= 0 else DEFAULT_MAX_OUTPUT_CHARS
+    transcript = Transcript(limit)
+    channel = _InProcessChannel(transcript, on_output)
+    work_dir = tempfile.mkdtemp(prefix="lw_run_")
+    path = os.path.join(work_dir, PROGRAM_FILE)
+    with open(path, "w", encoding="utf-8") as program_file:
+        program_file.write(code)
+
+    saved = {
+        "streams": (sys.stdin, sys.stdout, sys.stderr, sys.__stdin__, sys.__stdout__, sys.__stderr__),
+        "argv": sys.argv,
+        "path": list(sys.path),
+        "cwd": os.getcwd(),
+        "main": sys.modules.get("__main__"),
+        "modules": set(sys.modules),
+        "exit": os._exit,
+    }
+    stdout = _Capture(channel, _TAG_STDOUT, limit, 1, "strict")
+    stderr = _Capture(channel, _TAG_STDERR, limit, 2, "backslashreplace")
+    sys.stdin = io.StringIO("".join(line + "\n" for line in lines))
+    sys.stdout, sys.stderr = stdout, stderr
+    sys.__stdin__, sys.__stdout__, sys.__stderr__ = sys.stdin, stdout, stderr
+    sys.argv = [PROGRAM_FILE]
+    harness_dir = os.path.dirname(_HARNESS_FILE)
+    sys.path[:] = [work_dir] + [p for p in saved["path"][1:] if p and os.path.abspath(p) != harness_dir]
+    os.chdir(work_dir)
+    linecache.cache[PROGRAM_FILE] = (len(code), None, code.splitlines(True), PROGRAM_FILE)
+    module = type(sys)("__main__")
+    module.__dict__.update(
+        {
+            "__builtins__": builtins,
+            "__file__": path,
+            "__cached__": None,
+            "__loader__": importlib.machinery.SourceFileLoader("__main__", path),
+        }
+    )
+    sys.modules["__main__"] = module
+
+    def _exit_now(status=0):
+        # Ending the interpreter would end the page's Python: end the program instead.
+        raise SystemExit(status)
+
+    os._exit = _exit_now
+    atexit._clear()
+    failure = None
+    started = time.perf_counter()
+    try:
+        try:
+            program = compile(code, PROGRAM_FILE, "exec", dont_inherit=True)
+            exec(program, module.__dict__)
+        except BaseException as exc:  # the learner's failure is the result
+            failure = exc
+        elapsed_ms = int(round((time.perf_counter() - started) * 1000))
+        status, exception = "success", None
+        try:
+            if isinstance(failure, SystemExit):
+                status, exception = _exit_outcome(failure)
+            elif failure is not None:
+                status, exception = "error", describe_exception(failure)
+        except BaseException as exc:  # even a failing description gives a result
+            status = "error"
+            exception = {"type": type(exc).__name__, "message": "The error could not be described.", "traceback": ""}
+        if failure is not None:
+            _release_frames(failure)
+        failure = None
+        # The program's last moments, as the interpreter gives them.
+        try:
+            atexit._run_exitfuncs()
+        except BaseException:
+            pass
+        for key in [k for k in module.__dict__ if k != "__builtins__"]:
+            module.__dict__.pop(key, None)
+        gc.collect()
+    finally:
+        atexit._clear()
+        os._exit = saved["exit"]
+        (sys.stdin, sys.stdout, sys.stderr, sys.__stdin__, sys.__stdout__, sys.__stderr__) = saved["streams"]
+        sys.argv = saved["argv"]
+        sys.path[:] = saved["path"]
+        # The next program starts with the modules this one found, not the ones it imported or made.
+        for name in [m for m in sys.modules if m not in saved["modules"]]:
+            sys.modules.pop(name, None)
+        if saved["main"] is not None:
+            sys.modules["__main__"] = saved["main"]
+        os.chdir(saved["cwd"])
+        shutil.rmtree(work_dir, ignore_errors=True)
+        linecache.cache.pop(PROGRAM_FILE, None)
+    return {
+        "status": status,
+        "stdout": transcript.text("stdout"),
+        "stderr": transcript.text("stderr"),
+        "exception": exception,
+        "durationMs": elapsed_ms,
+        "stdoutTruncated": transcript.truncated["stdout"] or "stdout" in channel.cut,
+        "stderrTruncated": transcript.truncated["stderr"] or "stderr" in channel.cut,
+        "pythonVersion": python_version(),
+        "order": transcript.order(),
+    }
+
 if __name__ == "__main__":
     sys.exit(main(sys.argv))

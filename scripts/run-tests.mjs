@@ -10,9 +10,9 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-function step(title, command, args) {
+function step(title, command, args, env = {}) {
   console.log(`\n== ${title}`);
-  const run = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (run.status !== 0) broken = true;
   return run.status === 0;
 }
@@ -20,16 +20,25 @@ function step(title, command, args) {
 step('Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('Lint', 'npx', ['eslint', '.']);
 
-const vitestJson = join(out, 'vitest.json');
-step('Unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-if (existsSync(vitestJson)) {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  if ((report.numFailedTestSuites ?? 0) > 0) broken = true;
-} else {
-  broken = true;
+/** One Vitest run, its counts added to the totals. */
+function vitestStep(title, name, extraArgs = []) {
+  const json = join(out, `${name}.json`);
+  step(title, 'npx', ['vitest', 'run', ...extraArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], {
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  });
+  if (existsSync(json)) {
+    const report = JSON.parse(readFileSync(json, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    if ((report.numFailedTestSuites ?? 0) > 0) broken = true;
+  } else {
+    broken = true;
+  }
 }
+
+vitestStep('Unit and integration tests', 'vitest');
+// The web build's platform pieces and Python in the page, inside the system Chromium.
+vitestStep('In-browser tests', 'vitest-browser', ['-c', 'vitest.browser.config.ts']);
 
 if (existsSync('e2e/run.mjs')) {
   const e2eJson = join(out, 'e2e.json');

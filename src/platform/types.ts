@@ -307,6 +307,7 @@ export interface Platform {
   readonly processes?: ProcessControl;
   readonly files?: FileSystemAccess;
   readonly embeddedPython?: EmbeddedPython;
+  readonly pagePython?: PagePython;
   readonly http: HttpClient;
   readonly connectivity: ConnectivityMonitor;
   readonly clipboard?: Clipboard;
@@ -371,4 +372,38 @@ export interface VideoPlayer {
 export interface VideoPlayers {
   /** A player for a network address; nothing loads before `prepare`. */
   create(url: string): VideoPlayer;
+}
+
+// ---------------------------------------------------------------------------
+// Python inside the page (the web build): an interpreter in a worker
+
+export interface PagePythonProgress {
+  readonly stage: 'idle' | 'loading' | 'starting' | 'ready' | 'failed';
+  /** From 0 to 1. */
+  readonly fraction: number;
+}
+
+/** One program, as the harness takes it. */
+export interface PagePythonJob {
+  readonly code: string;
+  readonly stdin: readonly string[];
+  readonly maxOutputChars: number;
+}
+
+export type PagePythonOutcome =
+  | { readonly kind: 'result'; readonly result: Readonly<Record<string, unknown>> }
+  /** `stop` ended the run before it finished. */
+  | { readonly kind: 'stopped' }
+  /** The interpreter itself failed during the run (it is replaced by a fresh one). */
+  | { readonly kind: 'broken'; readonly message: string };
+
+export interface PagePython {
+  /** Starts loading in the background; resolves once it can run, rejects when it cannot load. */
+  prepare(): Promise<void>;
+  progress(): PagePythonProgress;
+  onProgress(listener: (progress: PagePythonProgress) => void): () => void;
+  /** Runs one program; output reaches `onOutput` in order, in batches, while it runs. */
+  run(job: PagePythonJob, onOutput: (segments: readonly (readonly ['stdout' | 'stderr', string])[]) => void): Promise<PagePythonOutcome>;
+  /** Ends the run in progress at once; the next run gets a working interpreter. */
+  stop(): void;
 }

@@ -4,10 +4,13 @@ import { UnsupportedError } from '../../core/errors/state-error';
 import type { Platform } from '../../platform/types';
 import { FakePythonRuntime } from './fake-python-runtime';
 import { ProcessPythonRuntime, resolveHarnessPath } from './process-python-runtime';
+import { PyodideRuntime } from './pyodide-runtime';
 import type { PythonRuntime } from './python-runtime';
 import { SeriousPythonRuntime } from './serious-python-runtime';
 
-export function createPyodideRuntime(): PythonRuntime {
+/** Python inside the page; only the web build's platform has it. */
+export function createPyodideRuntime(platform?: Platform): PythonRuntime {
+  if (platform?.deviceKind === 'web' && platform.pagePython !== undefined) return new PyodideRuntime(platform.pagePython);
   throw new UnsupportedError(
     'The Pyodide runtime is only used by the web build: on this platform set LW_PYTHON_RUNTIME=process (desktop) or leave it unset on Android/iOS.',
   );
@@ -47,7 +50,7 @@ export function createPythonRuntime(config: AppConfig, platform: Platform): Pyth
     case PythonRuntimeKind.process:
       return createProcessPythonRuntime(config.pythonExecutable, platform);
     case PythonRuntimeKind.pyodide:
-      return createPyodideRuntime();
+      return createPyodideRuntime(platform);
     case PythonRuntimeKind.fake:
       return new FakePythonRuntime();
   }

@@ -1,38 +1,38 @@
 // One suite for every HttpClient implementation, against a local server.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTimeoutError, type HttpClient } from '../types';
 
-export function describeHttpContract(name: string, makeClient: () => HttpClient): void {
+export interface HttpContractOptions {
+  /**
+   * Where the suite's server runs, when the suite cannot start one itself
+   * (in a browser). Without it the suite starts its own.
+   */
+  readonly server?: () => { readonly base: string; readonly closedBase: string };
+  /**
+   * A browser's fetch hides an unfollowed redirect's status and headers; the
+   * rule that holds there is only that the redirect is not followed.
+   */
+  readonly opaqueRedirects?: boolean;
+}
+
+export function describeHttpContract(name: string, makeClient: () => HttpClient, options: HttpContractOptions = {}): void {
   describe(`HttpClient contract: ${name}`, () => {
-    let server: Server;
     let base = '';
+    let closedBase = '';
+    let close: (() => Promise<void>) | undefined;
     beforeAll(async () => {
-      server = createServer((req, res) => {
-        let body = '';
-        req.on('data', (chunk) => (body += chunk));
-        req.on('end', () => {
-          if (req.url === '/echo') {
-            res.writeHead(201, { 'Content-Type': 'application/json', 'X-Test': 'yes' });
-            res.end(JSON.stringify({ method: req.method, body, auth: req.headers.authorization ?? null }));
-          } else if (req.url === '/moved') {
-            res.writeHead(302, { Location: '/echo' });
-            res.end();
-          } else if (req.url === '/slow') {
-            setTimeout(() => res.end('late'), 2000);
-          } else {
-            res.writeHead(404);
-            res.end('nope');
-          }
-        });
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (options.server) {
+        ({ base, closedBase } = options.server());
+        return;
+      }
+      // Imported here so that a browser run never loads node:http.
+      const { startHttpContractServer } = await import('./http-contract-server');
+      const server = await startHttpContractServer();
+      ({ base, closedBase } = server);
+      close = () => server.close();
     });
     afterAll(async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await close?.();
     });
 
     it('sends method, headers and body, and answers status, lower-case headers and body', async () => {
@@ -51,8 +51,13 @@ export function describeHttpContract(name: string, makeClient: () => HttpClient)
       const client = makeClient();
       expect((await client.send({ method: 'GET', url: `${base}/missing` })).status).toBe(404);
       const moved = await client.send({ method: 'GET', url: `${base}/moved` });
-      expect(moved.status).toBe(302);
-      expect(moved.headers.location).toBe('/echo');
+      if (options.opaqueRedirects) {
+        expect(moved.status >= 300 && moved.status < 400).toBe(true);
+        expect(moved.body).toBe('');
+      } else {
+        expect(moved.status).toBe(302);
+        expect(moved.headers.location).toBe('/echo');
+      }
     });
 
     it('rejects with HttpTimeoutError past the caller-side limit', async () => {
@@ -62,11 +67,7 @@ export function describeHttpContract(name: string, makeClient: () => HttpClient)
     });
 
     it('rejects when nothing listens', async () => {
-      const closed = createServer();
-      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-      const port = (closed.address() as AddressInfo).port;
-      await new Promise((resolve) => closed.close(resolve));
-      await expect(makeClient().send({ method: 'GET', url: `http://127.0.0.1:${port}/` })).rejects.toThrow();
+      await expect(makeClient().send({ method: 'GET', url: `${closedBase}/` })).rejects.toThrow();
     });
   });
 }

@@ -1,0 +1,30 @@
+// The platform of the web build: everything the app needs, from the browser
+// alone (no desktop host).
+import type { Platform } from '../types';
+import { createBrowserPieces } from './browser-pieces';
+import { WebDocumentSaver, WebExternalLinks } from './web-documents';
+import { WebHttpClient } from './web-http';
+import { WebPagePython } from './page-python';
+import { WebPreferencesDriver } from './web-preferences';
+import { startSqliteWorker, WebSqliteDriver } from './web-sqlite';
+
+export function startPythonWorker(): Worker {
+  return new Worker(new URL('./page-python-worker.ts', import.meta.url), { type: 'module', name: 'lumenwright-python' });
+}
+
+export function createWebPlatform(win: Window): Platform {
+  return {
+    deviceKind: 'web',
+    sqlite: new WebSqliteDriver(startSqliteWorker()),
+    preferences: new WebPreferencesDriver(win.localStorage),
+    http: new WebHttpClient(),
+    documents: new WebDocumentSaver(win.document),
+    links: new WebExternalLinks((url, target, features) => win.open(url, target, features)),
+    pagePython: new WebPagePython({
+      indexURL: new URL('/pyodide/', win.location.href).href,
+      makeWorker: startPythonWorker,
+      crossOriginIsolated: win.crossOriginIsolated === true,
+    }),
+    ...createBrowserPieces(win),
+  };
+}

@@ -1,0 +1,44 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { buildSettingsFromEnv, kBuildStampName } from './host/build-settings';
+import { offlineSite, pyodideFiles } from './web-build.config';
+
+// The web build: the whole app as a static site, with Python in the page and
+// no desktop host. Same page, another entry.
+const settings = buildSettingsFromEnv(process.env);
+
+/** The settings beside index.html, so a later start knows whether to build again. */
+function stampBuildSettings(): Plugin {
+  return {
+    name: 'lumenwright-build-settings',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: kBuildStampName, source: JSON.stringify(settings, null, 2) + '\n' });
+    },
+  };
+}
+
+function webEntry(): Plugin {
+  return {
+    name: 'lumenwright-web-entry',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.tsx', '/src/web-main.tsx') },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    webEntry(),
+    stampBuildSettings(),
+    pyodideFiles(),
+    offlineSite(),
+  ],
+  define: { __LW_BUILD_SETTINGS__: JSON.stringify(settings) },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'pyodide'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: process.env.LW_WEB_OUT_DIR || 'dist-web',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});
