@@ -62,6 +62,7 @@ function comparable(result: ExecutionResult) {
     lines: programLines(result),
     stdoutTruncated: result.stdoutTruncated,
     stderrTruncated: result.stderrTruncated,
+    transcript: result.transcript.map((segment) => [segment.stream, _normalised(segment.text)]),
   };
 }
 
@@ -109,6 +110,19 @@ describe('Python in the page answers like python3', () => {
       expect(result.stdout).toBe('made\n');
       expect(result.stderr).toMatch(/Exception ignored[\s\S]*ValueError: late/);
     }
+  });
+
+  it('passes output on while the program runs', async () => {
+    const heard: { at: number; text: string }[] = [];
+    const started = performance.now();
+    const result = await pyodide.execute(
+      goldenRequest({ name: 'slow', code: 'import time\nfor i in range(3):\n    print(i)\n    time.sleep(0.3)\n' }),
+      (segments) => heard.push(...segments.map((s) => ({ at: performance.now() - started, text: s.text }))),
+    );
+    expect(result.stdout).toBe('0\n1\n2\n');
+    expect(heard.map((h) => h.text).join('')).toBe('0\n1\n2\n');
+    // The first line arrived well before the program ended.
+    expect(heard[0]!.at).toBeLessThan(result.durationMs);
   });
 
   it('an endless loop times out, keeping what it printed, and the next run works', async () => {

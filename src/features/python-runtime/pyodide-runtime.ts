@@ -1,29 +1,7 @@
 import { RuntimeException } from '../../core/errors/app-exception';
 import type { PagePython } from '../../platform/types';
-import { ExecutionResult, type ExecutionRequest } from './execution';
+import { ExecutionResult, type ExecutionRequest, type OutputListener, type OutputSegment } from './execution';
 import type { PythonRuntime } from './python-runtime';
-
-type _Segment = readonly ['stdout' | 'stderr', string];
-
-/**
- * What a program printed before it was cut short, in front of the cut-short
- * result's own text; a stream that reached the limit was shortened.
- */
-function _withPrinted(result: ExecutionResult, printed: readonly _Segment[], limit: number): ExecutionResult {
-  const stdout = printed.filter(([s]) => s === 'stdout').map(([, t]) => t).join('');
-  const stderr = printed.filter(([s]) => s === 'stderr').map(([, t]) => t).join('');
-  if (stdout === '' && stderr === '') return result;
-  const joiner = stderr !== '' && !stderr.endsWith('\n') ? '\n' : '';
-  return new ExecutionResult(
-    result.status,
-    stdout,
-    stderr + joiner + result.stderr,
-    result.exception,
-    result.durationMs,
-    stdout.length >= limit,
-    stderr.length >= limit,
-  );
-}
 
 /**
  * Python inside the page (the web build): the interpreter in a worker runs
@@ -37,7 +15,7 @@ export class PyodideRuntime implements PythonRuntime {
 
   constructor(private readonly _python: PagePython) {}
 
-  async execute(request: ExecutionRequest): Promise<ExecutionResult> {
+  async execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult> {
     // A Stop while Python is still loading ends this run before it starts.
     this._cancelled = false;
     try {
@@ -48,27 +26,37 @@ export class PyodideRuntime implements PythonRuntime {
       );
     }
     if (this._cancelled) return ExecutionResult.cancelled;
-    const printed: _Segment[] = [];
+    const printed: OutputSegment[] = [];
+    const sizes = { stdout: 0, stderr: 0 };
     let ended: 'timeout' | 'cancel' | undefined;
     this._stop = (why) => {
       ended ??= why;
       this._python.stop();
     };
     const timer = setTimeout(() => this._stop?.('timeout'), request.timeoutMs);
+    const cutShort = (result: ExecutionResult) =>
+      // The harness keeps exactly the limit of a stream it shortened.
+      result.withOutputBefore(printed, {
+        stdout: sizes.stdout >= request.maxOutputChars,
+        stderr: sizes.stderr >= request.maxOutputChars,
+      });
     try {
       const outcome = await this._python.run(
         { code: request.code, stdin: request.stdin, maxOutputChars: request.maxOutputChars },
-        (segments) => printed.push(...segments),
+        (pieces) => {
+          const segments = pieces.map(([stream, text]): OutputSegment => ({ stream, text }));
+          for (const segment of segments) sizes[segment.stream] += segment.text.length;
+          printed.push(...segments);
+          onOutput?.(segments);
+        },
       );
-      if (ended === 'timeout') return _withPrinted(ExecutionResult.timedOut(), printed, request.maxOutputChars);
-      if (ended === 'cancel' || outcome.kind === 'stopped') return _withPrinted(ExecutionResult.cancelled, printed, request.maxOutputChars);
+      if (ended === 'timeout') return cutShort(ExecutionResult.timedOut());
+      if (ended === 'cancel' || outcome.kind === 'stopped') return cutShort(ExecutionResult.cancelled);
       if (outcome.kind === 'broken') {
-        return _withPrinted(
+        return cutShort(
           ExecutionResult.runtimeFailure(
             'Python stopped working while running your program (it may have used too much memory or recursed too deeply). It has been restarted: try again.',
           ),
-          printed,
-          request.maxOutputChars,
         );
       }
       return ExecutionResult.fromJsonValue(outcome.result) ?? ExecutionResult.runtimeFailure('The run gave no result.');
