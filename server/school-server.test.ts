@@ -206,6 +206,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('the school server on %s', (
     it('wants JSON', async () => {
       const answer = await call(base, 'POST', '/api/lms/submissions', { learner: learner(), raw: 'code=1', headers: { 'content-type': 'text/plain' } });
       expect([answer.status, answer.json.error]).toEqual([415, 'Send the request body as JSON (Content-Type: application/json).']);
+      const empty = await fetch(`${base}/api/lms/submissions`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${learner()}`, 'content-type': 'application/json' },
+      });
+      expect([empty.status, ((await empty.json()) as { error: string }).error]).toEqual([400, 'The request body is empty.']);
     });
   });
 

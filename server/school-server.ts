@@ -61,20 +61,15 @@ function _sameKey(given: string, expected: string): boolean {
 function _clientFailure(error: { statusCode?: number; code?: string; message: string }): ClientError | undefined {
   const status = error.statusCode;
   if (status === undefined || status < 400 || status > 499) return undefined;
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ClientError(413, 'The request body is too large.');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ClientError(415, 'Send the request body as JSON (Content-Type: application/json).');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return new ClientError(400, 'The request body is empty.');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    default:
-      if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-        return new ClientError(400, 'The request body is not valid JSON.');
-      }
-      return new ClientError(status, error.message);
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new ClientError(413, 'The request body is too large.');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return new ClientError(415, 'Send the request body as JSON (Content-Type: application/json).');
   }
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return new ClientError(400, 'The request body is empty.');
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return new ClientError(400, 'The request body is not valid JSON.');
+  }
+  return new ClientError(status, error.message);
 }
 
 export async function buildSchoolServer(options: SchoolServerOptions): Promise<FastifyInstance> {
