@@ -42,12 +42,25 @@ async function codeText(page: Page): Promise<string> {
 }
 
 describe('the web build', () => {
-  it('first visit: guest, an exercise, Run shows the output of Python in the page', async () => {
-    const { page } = await open((await site(true)).url, kPhone, { touch: true });
+  it('first visit: guest, an exercise, Run shows how far Python is, then the output of Python in the page', async () => {
+    const url = (await site(true)).url;
+    const opened = await open('about:blank', kPhone, { touch: true });
+    const { page } = opened;
+    // Python's standard library is held back until the learner has pressed Run, as on a slow first visit.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/pyodide/python_stdlib.zip', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(url);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await openExercise(page, 'Hello, World!');
     await replaceCode(page, 'print("Hello from the page")');
-    await runUntil(page, 'Finished successfully', 60_000);
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => page.getByTestId('python-preparing').innerText(), { timeout: 10_000 }).toMatch(/^Getting Python ready… \d+%$/);
+    release();
+    await expect.poll(() => status(page).innerText(), { timeout: 60_000 }).toBe('Finished successfully');
     expect(await page.getByTestId('program-output').innerText()).toBe('Hello from the page\n');
   });
 

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Exercise } from '../../core/storage/exercise';
 import { useNotifierValue, useOwned } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
@@ -24,6 +24,7 @@ import { useKeyboardInset } from '../../shared/platform-context';
 import { appColors } from '../../shared/theme';
 import type { PracticeSession } from '../course/practice-checks';
 import { useConnectivityController } from '../home/connectivity-scope';
+import type { RuntimePreparation } from '../python-runtime/python-runtime';
 import { useSettingsController } from '../settings/settings-scope';
 import { argbToCss } from './code-editor-palette';
 import { useEditorDependencies } from './editor-scope';
@@ -45,9 +46,18 @@ export interface EditorScreenProps {
   readonly practice?: PracticeSession;
 }
 
+const _ready = () => 1;
+const _noChanges = () => () => undefined;
+
+/** How far a runtime that loads itself first is (1 when it needs no loading). */
+function usePreparation(preparation: RuntimePreparation | undefined): number {
+  return useSyncExternalStore(preparation?.onChange ?? _noChanges, preparation?.fraction ?? _ready);
+}
+
 /** The code lab for one exercise, or for a course practice with its automatic checks. */
 export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const deps = useEditorDependencies();
+  const preparing = usePreparation(deps.pythonRuntime.preparation);
   const settings = useSettingsController();
   const connectivity = useConnectivityController();
   const navigator = useNavigator();
@@ -164,7 +174,13 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
       </Box>
 
       <Box sx={{ flex: 'none', mx: 1.5, mt: 1 }}>
-        <OutputConsole isRunning={running} result={result} keyboardOpen={keyboardOpen} height={consoleHeight} />
+        <OutputConsole
+          isRunning={running}
+          result={result}
+          keyboardOpen={keyboardOpen}
+          height={consoleHeight}
+          preparing={preparing < 1 ? preparing : undefined}
+        />
       </Box>
 
       {verdict !== undefined && !keyboardOpen && (

@@ -1,7 +1,7 @@
 import { RuntimeException } from '../../core/errors/app-exception';
 import type { PagePython } from '../../platform/types';
 import { ExecutionResult, type ExecutionRequest, type OutputListener, type OutputSegment } from './execution';
-import type { PythonRuntime } from './python-runtime';
+import type { PythonRuntime, RuntimePreparation } from './python-runtime';
 
 /**
  * Python inside the page (the web build): the interpreter in a worker runs
@@ -13,7 +13,17 @@ export class PyodideRuntime implements PythonRuntime {
   private _stop: ((why: 'timeout' | 'cancel') => void) | undefined;
   private _cancelled = false;
 
-  constructor(private readonly _python: PagePython) {}
+  readonly preparation: RuntimePreparation;
+
+  constructor(private readonly _python: PagePython) {
+    this.preparation = {
+      fraction: () => {
+        const progress = _python.progress();
+        return progress.stage === 'ready' ? 1 : progress.fraction;
+      },
+      onChange: (listener) => _python.onProgress(() => listener()),
+    };
+  }
 
   async execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult> {
     // A Stop while Python is still loading ends this run before it starts.

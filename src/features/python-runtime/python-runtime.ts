@@ -13,4 +13,13 @@ export interface PythonRuntime {
   execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult>;
   /** Asks the runtime to stop the run in progress; may do nothing. */
   cancel(): Promise<void>;
+  /** For a runtime that loads itself in the background first (Python in a web page): how far it is. */
+  readonly preparation?: RuntimePreparation;
+}
+
+export interface RuntimePreparation {
+  /** From 0 to 1; 1 once the runtime can run programs. */
+  fraction(): number;
+  /** Calls the listener at every change; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
 }

@@ -158,13 +158,25 @@ export interface OutputConsoleProps {
   /** The keyboard is open: the console is compact and its hint says where output appears. */
   readonly keyboardOpen: boolean;
   readonly height?: number;
+  /** While the runtime is still loading (Python in a web page): how far it is, from 0 to 1. */
+  readonly preparing?: number;
 }
 
 /** The code lab's console: where the run is, and the last result. */
-export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height }: OutputConsoleProps) {
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height, preparing }: OutputConsoleProps) {
   const compact = keyboardOpen;
   let body: ReactNode;
-  if (isRunning) {
+  if (isRunning && preparing !== undefined) {
+    const percent = Math.round(preparing * 100);
+    body = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CircularProgress size={14} thickness={5} variant="determinate" value={Math.max(percent, 5)} aria-label="Getting Python ready" />
+        <Typography data-testid="python-preparing" sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>
+          {`Getting Python ready… ${percent}%`}
+        </Typography>
+      </Box>
+    );
+  } else if (isRunning) {
     body = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CircularProgress size={14} thickness={5} />
