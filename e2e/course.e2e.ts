@@ -276,3 +276,41 @@ describe('the learning hub', () => {
     await page.locator('[data-route="/lms-video"]').getByText('Advancing your career with Python').first().waitFor();
   });
 });
+
+describe('the welcome video', () => {
+  it('plays over the new home, replays from the start and closes; without its host it says so and recovers', async () => {
+    const videoHost = await startVideoHost();
+    try {
+      const host = await _host();
+      const { page } = await _open(host, kPhone, { context: videoHost.contextOptions });
+      await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+      const dialog = page.getByTestId('welcome-dialog');
+      await dialog.getByText('Welcome to Lumenwright Academy').waitFor();
+      await expect.poll(async () => (await _video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
+      expect(videoHost.requests.some((path) => path.endsWith('/video/upload/v1794677999/nnnnewww_jl1qzc.mp4'))).toBe(true);
+      await expectNoSeriousAxeViolations(page, 'the welcome dialog');
+
+      await dialog.getByRole('button', { name: 'Replay' }).click();
+      await expect.poll(async () => (await _video(page))?.time ?? 99).toBeLessThan(1);
+      await expect.poll(async () => (await _video(page))?.paused).toBe(false);
+      await dialog.getByRole('button', { name: 'Start learning' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('video').count()).toBe(0);
+
+      // Another start, with the video host gone: the failure, then Try again once it is back.
+      videoHost.setReachable(false);
+      const other = (await _open(await _host(), kPhone, { context: videoHost.contextOptions })).page;
+      await other.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+      const failed = other.getByTestId('welcome-dialog');
+      await failed.getByText('The welcome video could not load.').waitFor({ timeout: 30_000 });
+      await expectNoSeriousAxeViolations(other, 'the welcome dialog, failed');
+      videoHost.setReachable(true);
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(async () => (await _video(other))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+      await failed.getByRole('button', { name: 'Close' }).click();
+      await failed.waitFor({ state: 'detached' });
+    } finally {
+      await videoHost.stop();
+    }
+  });
+});
