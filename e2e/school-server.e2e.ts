@@ -108,7 +108,7 @@ async function finishVideoStep(page: Page, index: number): Promise<void> {
 }
 
 describe('a completed course step with a school server', () => {
-  it('mails the guardian one report through the server and puts the learner on its board', async () => {
+  it('mails the guardian one report through the server, and the leaderboard screen shows the learner from the server’s board', async () => {
     const host = await startHost({ buildSettings: schoolSettings() });
     const { page } = await open(host);
     await page.waitForSelector('[data-testid="sign-in-screen"]', { timeout: 30_000 });
@@ -146,5 +146,13 @@ describe('a completed course step with a school server', () => {
     await page.waitForTimeout(1000);
     expect(sink.mails.length).toBe(before + 1);
     expect(await server.relay!.pending()).toBe(0);
+
+    // The leaderboard screen finds the learner's own row on the server's board by its opaque id.
+    await page.getByRole('button', { name: 'Leaderboard' }).click();
+    await page.getByTestId('leaderboard-screen').waitFor();
+    const mine = page.locator('[data-testid="rank-row"][data-me="true"]');
+    await mine.waitFor({ timeout: 15_000 });
+    expect(await mine.getByTestId('rank-name').innerText()).toBe('Ada Lovelace (you)');
+    expect(await mine.getAttribute('aria-label')).toMatch(/^Rank \d+, Ada Lovelace, 200 points, 2 steps$/);
   });
 });
