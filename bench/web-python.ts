@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findBrowser } from '../host/browser-window';
+import { openExercise, replaceCode } from '../e2e/support/flows';
 import { ensureWebBuilt, serveWeb } from '../scripts/web-serve.mjs';
 import { AppConfig } from '../src/core/config/app-config';
 import { createPythonRuntime } from '../src/features/python-runtime/create-python-runtime';
@@ -39,43 +40,33 @@ function initialJavaScript(outDir: string): { files: string[]; bytes: number; gz
 async function readyTime(context: BrowserContext, url: string): Promise<{ page: Page; readyMs: number }> {
   const page = await context.newPage();
   await page.goto(url);
-  const readyMs = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const mark = performance.getEntriesByName('lw-python-ready')[0];
-          if (mark) resolve(mark.startTime);
-          else setTimeout(check, 20);
-        };
-        check();
-      }),
-  );
+  // As a text: tsx would name the inner function with a helper the page does not have.
+  const readyMs = (await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const mark = performance.getEntriesByName('lw-python-ready')[0];
+      if (mark) resolve(mark.startTime);
+      else setTimeout(check, 20);
+    };
+    check();
+  })`)) as number;
   return { page, readyMs };
 }
 
 async function pageRuns(page: Page, count: number): Promise<number[]> {
-  await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Start learning' }).click({ timeout: 30_000 }).catch(() => undefined);
-  await page.getByRole('heading', { name: 'Hello, World!', exact: true }).click();
-  await page.click('[data-route="/editor"] .cm-content');
-  await page.keyboard.press('ControlOrMeta+a');
-  await page.keyboard.type("print('hi')");
+  await openExercise(page, 'Hello, World!');
+  await replaceCode(page, "print('hi')");
   const times: number[] = [];
   for (let i = 0; i < count + 1; i += 1) {
     const before = await page.evaluate(() => performance.getEntriesByName('lw-python-run').length);
     await page.getByRole('button', { name: 'Run', exact: true }).click();
-    const duration = await page.evaluate(
-      (seen) =>
-        new Promise<number>((resolve) => {
-          const check = () => {
-            const entries = performance.getEntriesByName('lw-python-run');
-            if (entries.length > seen) resolve(entries[entries.length - 1]!.duration);
-            else setTimeout(check, 5);
-          };
-          check();
-        }),
-      before,
-    );
+    const duration = (await page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        const entries = performance.getEntriesByName('lw-python-run');
+        if (entries.length > ${before}) resolve(entries[entries.length - 1].duration);
+        else setTimeout(check, 5);
+      };
+      check();
+    })`)) as number;
     if (i > 0) times.push(duration); // the first run warms the program's modules
     await page.waitForTimeout(150);
   }
@@ -122,7 +113,7 @@ async function main(): Promise<void> {
     console.log(`  initial JavaScript: ${js.files.length} file(s), ${(js.bytes / 1024).toFixed(0)} KB, gzipped ${(js.gzipped / 1024).toFixed(0)} KB   (goal: at most 400 KB)`);
   } finally {
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
