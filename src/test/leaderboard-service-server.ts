@@ -69,6 +69,12 @@ export class LeaderboardServiceServer {
     });
   }
 
+  /** Empties the board. */
+  clear(): void {
+    this._rows.clear();
+    this._opaque.clear();
+  }
+
   row(id: string): BoardRow | undefined {
     return this._rows.get(id);
   }

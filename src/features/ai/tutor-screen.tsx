@@ -523,10 +523,12 @@ export function TutorScreen() {
             </Typography>
             <Box
               data-testid="tutor-mode"
-              sx={{ display: { xs: 'flex', sm: 'none' }, alignItems: 'center', gap: 0.25, color: appColors.secondary, fontSize: 12, fontWeight: 700 }}
+              sx={{ display: { xs: 'flex', sm: 'none' }, alignItems: 'center', gap: 0.25, color: appColors.secondary, fontSize: 12, fontWeight: 700, minWidth: 0 }}
             >
-              <BoltRounded sx={{ fontSize: 14 }} aria-hidden />
-              <span>{tutor.modeLabel}</span>
+              <BoltRounded sx={{ fontSize: 14, flex: 'none' }} aria-hidden />
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {tutor.modeLabel}
+              </Box>
             </Box>
           </Box>
           {tutor.hasMessages && (
@@ -534,7 +536,7 @@ export function TutorScreen() {
               onClick={() => tutor.clearChat()}
               disabled={tutor.thinking}
               startIcon={<AddCommentRounded />}
-              sx={{ minHeight: 44, px: 1.5, flex: 'none' }}
+              sx={{ minHeight: 44, px: { xs: 1, sm: 1.5 }, flex: 'none', '& .MuiButton-startIcon': { display: { xs: 'none', sm: 'inherit' } } }}
             >
               New chat
             </Button>

@@ -55,6 +55,15 @@ const _tileSx = {
   border: `1px solid ${appColors.outlineVariant}`,
 } as const;
 
+// One line where there is room; on a phone a long lesson title takes a second line rather than being cut.
+const _titleLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: { xs: 2, sm: 1 },
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 function _Section({ title, line, children, index }: { title: string; line: string; children: ReactNode; index: number }) {
   const id = useId();
   return (
@@ -91,15 +100,15 @@ function _ResultTile({ tile }: { tile: ResultTile }) {
     <Box component="li" sx={_tileSx} data-testid="result-tile">
       <Typography
         component="p"
-        sx={{ color, fontWeight: 800, fontSize: 22, minWidth: 62, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+        sx={{ color, fontWeight: 800, fontSize: { xs: 20, sm: 22 }, minWidth: { xs: 50, sm: 62 }, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
       >
         {tile.score}
       </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p" noWrap sx={{ fontSize: 15 }}>
+        <Typography variant="titleSmall" component="p" sx={{ fontSize: 15, ..._titleLines }}>
           {tile.title}
         </Typography>
-        <Typography variant="labelSmall" component="p" sx={{ mt: 0.25 }}>
+        <Typography variant="labelSmall" component="p" noWrap sx={{ mt: 0.25 }}>
           {tile.detail}
         </Typography>
       </Box>
@@ -107,10 +116,10 @@ function _ResultTile({ tile }: { tile: ResultTile }) {
         component="span"
         sx={{
           flex: 'none',
-          px: 1.25,
+          px: { xs: 1, sm: 1.25 },
           py: 0.5,
           borderRadius: 999,
-          fontSize: 12.5,
+          fontSize: { xs: 12, sm: 12.5 },
           fontWeight: 800,
           color,
           bgcolor: `${color}1F`,
@@ -145,7 +154,7 @@ function _RetryTile({ tile }: { tile: RetryTile }) {
     <Box component="li" sx={_tileSx} data-testid="retry-tile">
       <IconBadge icon={ReplayRounded} size={40} colors={['#7FB8FF', '#2B6FD6']} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p" noWrap sx={{ fontSize: 15 }}>
+        <Typography variant="titleSmall" component="p" sx={{ fontSize: 15, ..._titleLines }}>
           {tile.title}
         </Typography>
         <Typography variant="labelSmall" component="p" sx={{ mt: 0.25 }}>

@@ -97,7 +97,7 @@ const _RankRow = memo(function _RankRow({ row }: { row: RankRow }) {
         <Typography variant="titleSmall" component="p" sx={{ fontSize: 15.5, ..._nameSx }} data-testid="rank-name">
           {row.name}
         </Typography>
-        <Typography variant="bodySmall" component="p" sx={{ ..._nameSx, fontSize: 12.5 }}>
+        <Typography variant="bodySmall" component="p" sx={{ fontSize: 12.5, lineHeight: 1.35, mt: 0.25 }}>
           {row.detail}
         </Typography>
       </Box>
@@ -225,7 +225,7 @@ export function LeaderboardScreen() {
               >
                 <_Avatar src={header.avatarUrl} initials={header.initials} size={58} ring="rgba(255,255,255,0.4)" />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="titleLarge" component="p" data-testid="leaderboard-rank">
+                  <Typography variant="titleLarge" component="p" data-testid="leaderboard-rank" sx={{ fontSize: { xs: 20, sm: 22 }, lineHeight: 1.25 }}>
                     {header.title}
                   </Typography>
                   <Typography variant="bodySmall" component="p" sx={{ mt: 0.25 }}>
