@@ -124,6 +124,44 @@ describe('the code lab', () => {
     expect(await page.getByTestId('program-output').innerText()).toBe('Name? Hi Ada\n');
   });
 
+  it('asks for input in "Hello, World!" too when the program calls input(), and shows the lines a run used', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+    await _replaceCode(page, "name = input()\nprint('Hello,', name)");
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox').fill('Ada');
+    await dialog.getByRole('button', { name: 'Use' }).click();
+    await expect.poll(() => _status(page).innerText(), { timeout: 20_000 }).toBe('Finished successfully');
+    expect(await page.getByTestId('program-output').innerText()).toBe('Hello, Ada\n');
+    expect(await page.getByTestId('run-input').innerText()).toBe('Input: Ada');
+
+    // The lines can be changed before the next run.
+    await page.getByRole('button', { name: 'Program input' }).click();
+    await dialog.getByRole('textbox').fill('Bo');
+    await dialog.getByRole('button', { name: 'Use' }).click();
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => page.getByTestId('program-output').innerText(), { timeout: 20_000 }).toBe('Hello, Bo\n');
+  });
+
+  it('keeps what was typed just before Back, and just before the page reloads', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+    // Back at once after the last key: well inside the automatic save's 1.5 seconds.
+    await _replaceCode(page, "print('typed')");
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector('[data-testid="exercise-details"]');
+    await startFromDetails(page);
+    expect(await _codeText(page)).toBe("print('typed')");
+
+    await _replaceCode(page, "print('before the reload')");
+    await page.reload();
+    await _openExercise(page, 'Hello, World!');
+    expect(await _codeText(page)).toBe("print('before the reload')");
+  });
+
   it('keeps the draft when the editor is closed and opened again, and after the app restarts', async () => {
     const host = await _host();
     const { page } = await _open(host);

@@ -254,6 +254,11 @@ export interface SoftKeyboard {
   onChange(listener: (inset: number) => void): () => void;
 }
 
+/** The page's life: when it is hidden (another app, a closed tab, a reload) work must be written at once. */
+export interface PageLifecycle {
+  onHidden(listener: () => void): () => void;
+}
+
 /** The colour of the window's bar (a phone's status bar, a browser's toolbar). */
 export interface WindowBar {
   /** Asks for `color` (CSS) until the returned function is called, which puts back what was there. */
@@ -315,6 +320,7 @@ export interface Platform {
   readonly reducedMotion?: ReducedMotion;
   readonly keyboard?: SoftKeyboard;
   readonly windowBar?: WindowBar;
+  readonly lifecycle?: PageLifecycle;
   readonly images?: ImagePicker;
   readonly documents?: DocumentSaver;
   readonly links?: ExternalLinks;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { HapticKind, Platform } from '../platform/types';
 
 const _PlatformContext = createContext<Platform | undefined>(undefined);
@@ -40,6 +40,14 @@ export function useKeyboardInset(): number {
     return keyboard.onChange(setInset);
   }, [keyboard]);
   return inset;
+}
+
+/** Calls `onHidden` whenever the page is hidden or unloaded (where the platform tells). */
+export function usePageHidden(onHidden: () => void): void {
+  const lifecycle = useOptionalPlatform()?.lifecycle;
+  const latest = useRef(onHidden);
+  latest.current = onHidden;
+  useEffect(() => lifecycle?.onHidden(() => latest.current()), [lifecycle]);
 }
 
 /** A haptic tick where the device has one. */

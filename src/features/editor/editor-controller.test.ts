@@ -142,7 +142,7 @@ describe('EditorController drafts', () => {
     controller.dispose();
   });
 
-  it('drops a pending automatic save when disposed, and an explicit save cancels it', async () => {
+  it('writes a pending automatic save at once when disposed, and an explicit save cancels it', async () => {
     const deps = await bundle();
     const saves = vi.spyOn(deps.drafts, 'save');
     const controller = new EditorController(deps, exercise);
@@ -154,13 +154,37 @@ describe('EditorController drafts', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(saves).toHaveBeenCalledTimes(1);
 
-    controller.updateCode('lost');
-    await vi.advanceTimersByTimeAsync(1000);
+    controller.updateCode('typed just before closing');
+    await vi.advanceTimersByTimeAsync(300);
     controller.dispose();
+    expect(saves).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    await expect.poll(async () => (await deps.drafts.find(deps.learnerRef, 'ex-sum'))?.code).toBe('typed just before closing');
+  });
+
+  it('flushes a pending automatic save on request, and saves nothing when none waits', async () => {
+    const deps = await bundle();
+    const saves = vi.spyOn(deps.drafts, 'save');
+    const controller = new EditorController(deps, exercise);
+    await controller.load();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await controller.flushPendingSave();
+    expect(saves).not.toHaveBeenCalled();
+    controller.updateCode('print(1)');
+    await controller.flushPendingSave();
+    expect(saves.mock.calls).toEqual([['print(1)', 'ex-sum', 3, deps.learnerRef]]);
+    expect(controller.isDirty).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(saves).toHaveBeenCalledTimes(1);
-    vi.useRealTimers();
-    expect((await deps.drafts.find(deps.learnerRef, 'ex-sum'))?.code).toBe('kept');
+
+    // Automatic saving off: the unsaved change stays unsaved, as the save icon shows.
+    await deps.settings.setAutoSaveDraft(false);
+    controller.updateCode('print(2)');
+    await controller.flushPendingSave();
+    controller.dispose();
+    expect(saves).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a failed automatic save out of sight, in the debug log', async () => {

@@ -276,9 +276,22 @@ export class EditorController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops a pending automatic save: changes of the last 1.5 seconds are not kept. */
+  /**
+   * Saves at once a change that is still waiting for its automatic save (the
+   * editor closes, the page is hidden or goes away). With automatic saving
+   * off nothing waits, and nothing is saved.
+   */
+  async flushPendingSave(): Promise<void> {
+    if (this._autoSave === undefined || this.isDisposed) return;
+    await this.saveDraft();
+  }
+
+  /** A change still waiting for its automatic save is written now: closing the editor loses nothing. */
   override dispose(): void {
-    this._cancelAutoSave();
+    if (this._autoSave !== undefined) {
+      this._cancelAutoSave();
+      this._writeDraft(this._code).catch((error: unknown) => debugLog.write('Draft save on close failed: ', error));
+    }
     super.dispose();
   }
 }

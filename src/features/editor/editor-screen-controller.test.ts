@@ -12,7 +12,7 @@ import { PracticeSession } from '../course/practice-checks';
 import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from '../python-runtime/execution';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import { EditingValue } from './editing-value';
-import { EditorScreenController } from './editor-screen-controller';
+import { EditorScreenController, readsInput } from './editor-screen-controller';
 
 const tempDir = useTempDir('lw-editor-screen-');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -262,5 +262,57 @@ describe('EditorScreenController practice', () => {
     await screen.stop();
     await running;
     expect([screen.verdict?.passed, screen.failedRuns]).toEqual([false, 1]);
+  });
+});
+
+describe('EditorScreenController input in any exercise', () => {
+  it.each([
+    ['name = input()', true],
+    ["x = int(input('Number? '))", true],
+    ['# input() is for later', false],
+    ["print('no input here')", false],
+    ['value = my_input(3)', false],
+  ])('%j reads input: %s', (code, expected) => {
+    expect(readsInput(code)).toBe(expected);
+  });
+
+  it('asks before running a program that calls input() in an exercise without sample input, and shows the lines used', async () => {
+    const runtime = new ScriptedRuntime(['Hi Ada\n', 'Hi Bo\n']);
+    const { screen } = await open(hello, { runtime });
+    screen.code.replaceText("print('Hi', input())");
+    expect([screen.offersInput, screen.needsInput]).toEqual([true, true]);
+    const running = screen.run();
+    await settle();
+    expect(screen.inputQuestion).toMatchObject({ initial: '' });
+    screen.answerInput('Ada');
+    await running;
+    expect([runtime.requests[0]!.stdin, screen.lastRunInput]).toEqual([['Ada'], ['Ada']]);
+
+    // The lines can be changed later without a run; an empty answer takes them away again.
+    const editing = screen.editInput();
+    await settle();
+    expect(screen.inputQuestion).toMatchObject({ initial: 'Ada' });
+    screen.answerInput('Bo');
+    await editing;
+    await screen.run();
+    expect(runtime.requests[1]!.stdin).toEqual(['Bo']);
+    const clearing = screen.editInput();
+    await settle();
+    screen.answerInput('');
+    await clearing;
+    expect(screen.needsInput).toBe(true);
+  });
+
+  it('runs with the exercise\'s sample input without asking, and a program without input() never asks', async () => {
+    const withSample = new Exercise({ id: 'ex-sum', title: 'Sum', instructions: 'Add.', starterCode: 'print(int(input()) + int(input()))', sampleStdin: ['1', '2'] });
+    const runtime = new ScriptedRuntime(['3\n']);
+    const sample = await open(withSample, { runtime });
+    await sample.screen.run();
+    expect([sample.screen.inputQuestion, runtime.requests[0]!.stdin, sample.screen.lastRunInput]).toEqual([undefined, ['1', '2'], ['1', '2']]);
+
+    const plain = await open(hello);
+    expect([plain.screen.offersInput, plain.screen.needsInput]).toEqual([false, false]);
+    await plain.screen.run();
+    expect(plain.screen.lastRunInput).toEqual([]);
   });
 });

@@ -28,8 +28,16 @@ export const EditorScreenTexts = Object.freeze({
   resetText: 'This replaces your code with the starter code. Your saved draft will be overwritten.',
 });
 
-// The exercise whose program reads input(): its input is asked for before the first run.
+// The exercise built around input(): its input is asked for before the first run, even with a sample.
 const _inputExerciseId = 'ex-input';
+
+// A call of input() on a line that is not a comment.
+const _inputCall = /^[^#\n]*\binput\s*\(/m;
+
+/** Whether the program asks for input (a call of `input(` outside comments). */
+export function readsInput(code: string): boolean {
+  return _inputCall.test(code);
+}
 
 /** A short message at the bottom of the screen; `outcome` is set for the submit feedback, coloured by it. */
 export interface EditorNotice {
@@ -72,6 +80,7 @@ export class EditorScreenController extends ChangeNotifier {
   private _notice: EditorNotice | undefined;
   private _noticeId = 0;
   private _inputQuestion: { initial: string; answer: (text: string | undefined) => void } | undefined;
+  private _lastRunInput: readonly string[] | undefined;
   private _resetAsked = false;
   private readonly _options: EditorScreenOptions;
 
@@ -109,6 +118,20 @@ export class EditorScreenController extends ChangeNotifier {
   get inputQuestion(): { readonly initial: string } | undefined {
     return this._inputQuestion;
   }
+  /** The input lines the last run was given (empty when none), shown with its result. */
+  get lastRunInput(): readonly string[] | undefined {
+    return this._lastRunInput;
+  }
+  /** The program reads input, or input was given: the learner can see and change the lines. */
+  get offersInput(): boolean {
+    return this.exercise.id === _inputExerciseId || this.editor.stdinText !== '' || readsInput(this.editor.code);
+  }
+  /** A run would need input that nobody gave: "ex-input" always, another program that calls input() without a sample. */
+  get needsInput(): boolean {
+    if (this.editor.stdinText !== '') return false;
+    if (this.exercise.id === _inputExerciseId) return true;
+    return this.exercise.sampleStdin.length === 0 && readsInput(this.editor.code);
+  }
   get resetAsked(): boolean {
     return this._resetAsked;
   }
@@ -143,7 +166,7 @@ export class EditorScreenController extends ChangeNotifier {
     if (this._busy) return;
     this.focus.unfocus();
     this._showInstructions(false);
-    if (this.exercise.id === _inputExerciseId && this.editor.stdinText === '') {
+    if (this.needsInput) {
       const text = await this._askForInput();
       if (this.isDisposed) return;
       if (text !== undefined) this.editor.setStdinText(text);
@@ -151,6 +174,7 @@ export class EditorScreenController extends ChangeNotifier {
     }
     let result: ExecutionResult;
     try {
+      this._lastRunInput = this.editor.stdinLines;
       result = await this.editor.run();
     } catch (error) {
       debugLog.write('Run could not start: ', error);
@@ -234,6 +258,13 @@ export class EditorScreenController extends ChangeNotifier {
 
   toggleInstructions(): void {
     this._showInstructions(!this._instructionsShown);
+  }
+
+  /** Opens the input question to see or change the lines; an empty answer takes them away. */
+  async editInput(): Promise<void> {
+    if (this._inputQuestion !== undefined) return;
+    const text = await this._askForInput();
+    if (text !== undefined && !this.isDisposed) this.editor.setStdinText(text);
   }
 
   /** The learner's answer to the input question; undefined when cancelled (the sample input is used). */

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
 import FlagIcon from '@mui/icons-material/Flag';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
@@ -20,7 +21,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Exercise } from '../../core/storage/exercise';
 import { useNotifierValue, useOwned } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
-import { useKeyboardInset } from '../../shared/platform-context';
+import { useKeyboardInset, usePageHidden } from '../../shared/platform-context';
 import { appColors } from '../../shared/theme';
 import type { PracticeSession } from '../course/practice-checks';
 import { useConnectivityController } from '../home/connectivity-scope';
@@ -71,6 +72,8 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
       }),
   );
   useEffect(() => void screen.load(), [screen]);
+  // A hidden or closing page may never come back: what is still waiting to be saved is written now.
+  usePageHidden(() => void screen.editor.flushPendingSave());
   // Taken once per opening: a later change of the preference applies to the next editor.
   const [indentUnit] = useState(() => settings.indentUnit);
 
@@ -87,6 +90,8 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const submitting = useNotifierValue(screen, (s) => s.editor.isSubmitting);
   const dirty = useNotifierValue(screen, (s) => s.editor.isDirty);
   const result = useNotifierValue(screen, (s) => s.editor.lastResult);
+  const runInput = useNotifierValue(screen, (s) => s.lastRunInput);
+  const offersInput = useNotifierValue(screen, (s) => s.offersInput);
 
   const inset = useKeyboardInset();
   const keyboardOpen = inset > 0;
@@ -124,6 +129,15 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
               <InfoOutlinedIcon />
             </IconButton>
           </Tooltip>
+          {offersInput && (
+            <Tooltip title="Program input">
+              <span>
+                <IconButton aria-label="Program input" disabled={loading || running} onClick={() => void screen.editInput()}>
+                  <KeyboardOutlinedIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
           <Tooltip title="Save draft">
             <span>
               <IconButton aria-label="Save draft" data-unsaved={dirty} disabled={loading} onClick={() => void screen.save()}>
@@ -180,6 +194,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
           keyboardOpen={keyboardOpen}
           height={consoleHeight}
           preparing={preparing < 1 ? preparing : undefined}
+          inputLines={runInput}
         />
       </Box>
 

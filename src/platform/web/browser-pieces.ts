@@ -2,7 +2,7 @@ import type { BrowserPieces } from '../host/host-platform';
 import { BrowserConnectivityMonitor } from './browser-connectivity';
 import { BrowserClipboard, BrowserHaptics, BrowserReducedMotion } from './browser-device';
 import { BrowserImagePicker } from './browser-image-picker';
-import { BrowserSoftKeyboard, BrowserWindowBar } from './browser-window';
+import { BrowserPageLifecycle, BrowserSoftKeyboard, BrowserWindowBar } from './browser-window';
 import { BrowserVideoPlayers } from './browser-video';
 
 /** The platform pieces the page owns itself. */
@@ -14,6 +14,7 @@ export function createBrowserPieces(win: Window): BrowserPieces {
     reducedMotion: new BrowserReducedMotion(typeof win.matchMedia === 'function' ? (q) => win.matchMedia(q) : undefined),
     keyboard: new BrowserSoftKeyboard(win),
     windowBar: new BrowserWindowBar(win.document),
+    lifecycle: new BrowserPageLifecycle(win),
     images: new BrowserImagePicker(win.document),
     videos: new BrowserVideoPlayers(win.document),
   };

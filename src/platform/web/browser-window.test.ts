@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { BrowserSoftKeyboard, BrowserWindowBar } from './browser-window';
+import { BrowserPageLifecycle, BrowserSoftKeyboard, BrowserWindowBar } from './browser-window';
 
 afterEach(() => {
   Reflect.deleteProperty(window, 'visualViewport');
@@ -58,5 +58,24 @@ describe('BrowserWindowBar', () => {
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#FFFFFF');
     restore();
     expect(document.querySelector('meta[name="theme-color"]')).toBeNull();
+  });
+});
+
+describe('BrowserPageLifecycle', () => {
+  it('tells when the page is hidden or unloaded, not when it shows again', () => {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const seen: string[] = [];
+    const stop = new BrowserPageLifecycle(window).onHidden(() => seen.push(state));
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(seen).toEqual(['hidden', 'visible']);
+    stop();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(seen).toHaveLength(2);
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 });

@@ -1,4 +1,4 @@
-import type { SoftKeyboard, WindowBar } from '../types';
+import type { PageLifecycle, SoftKeyboard, WindowBar } from '../types';
 
 // The page's own window: the on-screen keyboard and the window bar's colour.
 
@@ -54,6 +54,24 @@ export class BrowserWindowBar implements WindowBar {
     return () => {
       if (created) tag.remove();
       else tag.content = before;
+    };
+  }
+}
+
+/** The page is hidden when its tab or window goes to the background, and when it is unloaded (closed, reloaded). */
+export class BrowserPageLifecycle implements PageLifecycle {
+  constructor(private readonly _win: Window) {}
+
+  onHidden(listener: () => void): () => void {
+    const doc = this._win.document;
+    const onVisibility = (): void => {
+      if (doc.visibilityState === 'hidden') listener();
+    };
+    doc.addEventListener('visibilitychange', onVisibility);
+    this._win.addEventListener('pagehide', listener);
+    return () => {
+      doc.removeEventListener('visibilitychange', onVisibility);
+      this._win.removeEventListener('pagehide', listener);
     };
   }
 }

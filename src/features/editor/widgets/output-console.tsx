@@ -160,10 +160,12 @@ export interface OutputConsoleProps {
   readonly height?: number;
   /** While the runtime is still loading (Python in a web page): how far it is, from 0 to 1. */
   readonly preparing?: number;
+  /** The input lines the shown run was given; shown with its result when there were any. */
+  readonly inputLines?: readonly string[];
 }
 
 /** The code lab's console: where the run is, and the last result. */
-export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height, preparing }: OutputConsoleProps) {
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height, preparing, inputLines }: OutputConsoleProps) {
   const compact = keyboardOpen;
   let body: ReactNode;
   if (isRunning && preparing !== undefined) {
@@ -190,7 +192,19 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, ke
       </Typography>
     );
   } else {
-    body = <ConsoleResult result={result} compact={compact} />;
+    body = (
+      <>
+        {inputLines !== undefined && inputLines.length > 0 && (
+          <Typography data-testid="run-input" sx={{ fontSize: 12.5, color: appColors.onSurfaceVariant, mb: 0.5, wordBreak: 'break-word' }}>
+            {'Input: '}
+            <Box component="span" sx={{ fontFamily: codeFontFamily }}>
+              {inputLines.join(' · ')}
+            </Box>
+          </Typography>
+        )}
+        <ConsoleResult result={result} compact={compact} />
+      </>
+    );
   }
   const meta = !keyboardOpen && result !== undefined && !isRunning && (
     <>
