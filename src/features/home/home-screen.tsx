@@ -713,12 +713,14 @@ export function HomeScreen() {
   switch (tabs.tab) {
     case HomeTab.home:
       body = (
-        <CoursePathScreen
-          controller={course}
-          onOpenMenu={() => tabs.openDrawer()}
-          onStepCompleted={stepCompleted}
-          onOpenLeaderboard={openLeaderboard}
-        />
+        <Box data-testid="course-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <CoursePathScreen
+            controller={course}
+            onOpenMenu={() => tabs.openDrawer()}
+            onStepCompleted={stepCompleted}
+            onOpenLeaderboard={openLeaderboard}
+          />
+        </Box>
       );
       break;
     case HomeTab.practice:
@@ -752,7 +754,7 @@ export function HomeScreen() {
 
   return (
     <Box data-testid="learner-home" data-tab={kHomeTabs[tabs.tab].label} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', pt: 'env(safe-area-inset-top)' }}>
         {body}
       </Box>
       <BottomNavigation

@@ -272,9 +272,6 @@ export function SettingsScreen() {
               />
               <Box
                 data-testid="font-preview"
-                tabIndex={0}
-                role="img"
-                aria-label={`Preview at ${fontSize} points: print("Hello, Lumenwright Academy!")`}
                 sx={{
                   fontFamily: codeFontFamily,
                   fontSize: `${settings.editorFontSize}px`,
@@ -285,8 +282,8 @@ export function SettingsScreen() {
                   borderRadius: 3,
                   px: 2,
                   py: 1.5,
-                  overflowX: 'auto',
-                  whiteSpace: 'pre',
+                  whiteSpace: 'pre-wrap',
+                  overflowWrap: 'anywhere',
                 }}
               >
                 print("Hello, Lumenwright Academy!")
