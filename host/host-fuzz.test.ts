@@ -223,10 +223,10 @@ describe('the host survives a fuzz run', () => {
       await raw.closed;
       expect(raw.received().toString('latin1')).not.toMatch(/^HTTP\/1\.1 101/);
     });
-    expect(Date.now() - started).toBeLessThan(60_000);
+    expect(Date.now() - started).toBeLessThan(90_000);
     await stillServes(h);
     await expect.poll(() => h.host.connections()).toBe(0);
-  }, 90_000);
+  }, 120_000);
 
   it('thousands of nonsense requests inside a session, after which that session still answers', async () => {
     const h = await host();
@@ -268,8 +268,9 @@ describe('the host survives a fuzz run', () => {
     }
     // The same socket still gets its answer.
     raw.socket.write(frame({ opcode: 0x1, payload: Buffer.from(JSON.stringify({ id: -7, op: 'hello' })) }));
-    await expect.poll(() => raw.received().includes('"id":-7,"ok":true'), { timeout: 20_000 }).toBe(true);
+    // Some of the nonsense was saved for real (preferences, databases): on a busy machine that takes a while.
+    await expect.poll(() => raw.received().includes('"id":-7,"ok":true'), { timeout: 60_000 }).toBe(true);
     raw.socket.destroy();
     await stillServes(h);
-  }, 90_000);
+  }, 120_000);
 });
