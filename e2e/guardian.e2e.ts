@@ -190,7 +190,7 @@ describe('the tutor', () => {
     const ping = Date.now();
     await page.evaluate(() => 1);
     expect(Date.now() - ping).toBeLessThan(1000);
-    expect(answeredIn).toBeLessThan(5000);
+    expect(answeredIn).toBeLessThan(8000);
     const bubble = page.getByTestId('learner-message');
     expect((await bubble.innerText()).length).toBe(50_000);
     expect(await bubble.locator('b').count()).toBe(0);

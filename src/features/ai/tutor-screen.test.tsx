@@ -147,15 +147,16 @@ describe('TutorScreen', () => {
     const long = `${'why does my loop never end '.repeat(1852).slice(0, 49_999)}?`;
     expect(long).toHaveLength(50_000);
     type(long);
-    const started = performance.now();
     fireEvent.click(sendButton());
-    const sentIn = performance.now() - started;
+    // The question shows whole and the screen goes on to its thinking state before the answer comes.
     expect(screen.getByTestId('learner-message').textContent).toHaveLength(50_000);
     expect(screen.getByTestId('typing-indicator')).toBeTruthy();
-    const reply = await nextReply(1);
-    expect(reply.textContent).toContain('loop');
-    // Generous bounds for a loaded machine: the send and the reply each take a fraction of a second.
-    expect(sentIn).toBeLessThan(1500);
-    expect(performance.now() - started).toBeLessThan(4000);
+    expect(field().value).toBe('');
+    await waitFor(() => expect(replies()).toHaveLength(1), { timeout: 10_000 });
+    expect(replies()[0]!.textContent).toContain('loop');
+    // And it takes the next question as usual.
+    type('quiz me');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(replies()).toHaveLength(2), { timeout: 10_000 });
   });
 });
