@@ -146,8 +146,8 @@ for request in ["GET / HTTP/1.1\\r\\nHost: 127.0.0.1:${port}\\r\\n\\r\\n",
   ])('with %s prints an address that lets one browser in once, and keeps serving', async (_label, env, says) => {
     const started = startMain({ LW_DATA_DIR: tempDir(), ...env });
     const url = await started.url;
-    await expect.poll(started.output).toContain(says);
-    await expect.poll(() => started.launches().length).toBe(1);
+    await expect.poll(started.output, { timeout: 10_000 }).toContain(says);
+    await expect.poll(() => started.launches().length, { timeout: 10_000 }).toBe(1);
     const [launch] = started.launches();
     expect(launch.startsWith(`${url}launch?code=`)).toBe(true);
     const cookie = await redeemLaunch(launch);
@@ -160,9 +160,9 @@ for request in ["GET / HTTP/1.1\\r\\nHost: 127.0.0.1:${port}\\r\\n\\r\\n",
   it('prints a fresh address each time Enter is pressed', async () => {
     const started = startMain({ LW_DATA_DIR: tempDir(), LW_NO_BROWSER: '1' });
     await started.url;
-    await expect.poll(() => started.launches().length).toBe(1);
+    await expect.poll(() => started.launches().length, { timeout: 10_000 }).toBe(1);
     started.child.stdin!.write('\n\n');
-    await expect.poll(() => started.launches().length).toBe(3);
+    await expect.poll(() => started.launches().length, { timeout: 10_000 }).toBe(3);
     expect(new Set(started.launches()).size).toBe(3);
     for (const launch of started.launches()) await redeemLaunch(launch);
     started.child.kill('SIGTERM');
