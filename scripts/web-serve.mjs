@@ -10,7 +10,8 @@ export const webOutDir = join(appRoot, 'dist-web');
 
 /** Builds the web build into outDir when it is missing, older than its sources or made with other settings. */
 export function ensureWebBuilt(outDir = webOutDir, settings = settingsOf(process.env), { quiet = false } = {}) {
-  if (!needsBuild(outDir, settings) && statSync(join(outDir, 'index.html')).mtimeMs >= statSync(join(appRoot, 'vite.web.config.ts')).mtimeMs) {
+  const configs = ['vite.web.config.ts', 'web-build.config.ts'].map((name) => statSync(join(appRoot, name)).mtimeMs);
+  if (!needsBuild(outDir, settings) && statSync(join(outDir, 'index.html')).mtimeMs >= Math.max(...configs)) {
     return outDir;
   }
   const env = { ...process.env, ...settings, LW_WEB_OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
