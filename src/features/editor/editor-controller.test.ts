@@ -10,7 +10,7 @@ import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
 import { Exercise } from '../../core/storage/exercise';
-import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from '../python-runtime/execution';
+import { ExecutionResult, ExecutionStatus, type ExecutionRequest, type OutputListener } from '../python-runtime/execution';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import { EditorController } from './editor-controller';
 
@@ -42,10 +42,12 @@ function success(stdout: string): ExecutionResult {
 /** A runtime whose runs end when the test says so. */
 class GatedRuntime implements PythonRuntime {
   readonly requests: ExecutionRequest[] = [];
+  readonly listeners: (OutputListener | undefined)[] = [];
   private _answers: ((result: ExecutionResult) => void)[] = [];
   cancels = 0;
-  execute(request: ExecutionRequest): Promise<ExecutionResult> {
+  execute(request: ExecutionRequest, onOutput?: OutputListener): Promise<ExecutionResult> {
     this.requests.push(request);
+    this.listeners.push(onOutput);
     return new Promise((resolve) => this._answers.push(resolve));
   }
   async cancel(): Promise<void> {
@@ -287,6 +289,38 @@ describe('EditorController runs', () => {
     runtime.answer(0, success('late\n'));
     await running;
     expect(controller.lastResult?.stdout).toBe('late\n');
+    controller.dispose();
+  });
+
+  it('shows what a running program printed, in order, and keeps it when the run is stopped', async () => {
+    const deps = await bundle();
+    const runtime = new GatedRuntime();
+    const controller = new EditorController({ ...deps, pythonRuntime: runtime }, exercise);
+    controller.updateCode('print(1)');
+    const running = controller.run();
+    let notified = 0;
+    controller.addListener(() => notified++);
+    runtime.listeners[0]!([{ stream: 'stdout', text: 'one\n' }]);
+    runtime.listeners[0]!([
+      { stream: 'stdout', text: 'two\n' },
+      { stream: 'stderr', text: 'warn\n' },
+    ]);
+    expect(notified).toBe(2);
+    expect(controller.liveOutput).toEqual([
+      { stream: 'stdout', text: 'one\ntwo\n' },
+      { stream: 'stderr', text: 'warn\n' },
+    ]);
+    await controller.stop();
+    expect(controller.liveOutput).toEqual([]);
+    expect(controller.lastResult?.status).toBe(ExecutionStatus.cancelled);
+    expect(controller.lastResult?.stdout).toBe('one\ntwo\n');
+    expect(controller.lastResult?.stderr).toBe('warn\nExecution stopped.');
+    // Output of the stopped run that still arrives shows nowhere.
+    runtime.listeners[0]!([{ stream: 'stdout', text: 'late\n' }]);
+    expect(controller.liveOutput).toEqual([]);
+    runtime.answer(0, success('one\ntwo\nlate\n'));
+    await running;
+    expect(controller.lastResult?.stdout).toBe('one\ntwo\nlate\n');
     controller.dispose();
   });
 

@@ -11,7 +11,7 @@ import type { ConnectivityService } from '../offline-sync/connectivity-service';
 import type { SubmissionSyncService } from '../offline-sync/submission-sync-service';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import type { Exercise } from '../../core/storage/exercise';
-import { ExecutionResult, type ExecutionRequest } from '../python-runtime/execution';
+import { ExecutionResult, mergeSegments, type ExecutionRequest, type OutputSegment } from '../python-runtime/execution';
 import { debugLog } from '../../core/logging/debug-log';
 
 /** What the controller needs from the dependency bundle (the bundle itself fits). */
@@ -48,6 +48,7 @@ export class EditorController extends ChangeNotifier {
   private _isDirty = false;
   private _lastResult: ExecutionResult | undefined;
   private _isRunning = false;
+  private _liveOutput: readonly OutputSegment[] = [];
   private _isSubmitting = false;
   private _lastOutcome: SubmitOutcome | undefined;
   private _submitMessage: string | undefined;
@@ -75,6 +76,10 @@ export class EditorController extends ChangeNotifier {
   }
   get isRunning(): boolean {
     return this._isRunning;
+  }
+  /** What the program in progress printed so far, in order (empty when none runs). */
+  get liveOutput(): readonly OutputSegment[] {
+    return this._liveOutput;
   }
   get isSubmitting(): boolean {
     return this._isSubmitting;
@@ -149,6 +154,7 @@ export class EditorController extends ChangeNotifier {
     const serial = ++this._runSerial;
     this._isRunning = true;
     this._lastResult = undefined;
+    this._liveOutput = [];
     this.notifyListeners();
 
     const request: ExecutionRequest = {
@@ -159,7 +165,12 @@ export class EditorController extends ChangeNotifier {
     };
     let result: ExecutionResult;
     try {
-      result = await this._deps.pythonRuntime.execute(request);
+      // The runtime passes output on in batches, a few a second at most.
+      result = await this._deps.pythonRuntime.execute(request, (segments) => {
+        if (serial !== this._runSerial || !this._isRunning) return;
+        this._liveOutput = mergeSegments([...this._liveOutput, ...segments]);
+        this.notifyListeners();
+      });
     } catch (error) {
       result = ExecutionResult.runtimeFailure(`Execution failed: ${errorText(error)}`);
     }
@@ -167,6 +178,7 @@ export class EditorController extends ChangeNotifier {
     if (serial === this._runSerial) {
       this._lastResult = result;
       this._isRunning = false;
+      this._liveOutput = [];
       this.notifyListeners();
     }
     return result;
@@ -174,13 +186,18 @@ export class EditorController extends ChangeNotifier {
 
   async stop(): Promise<void> {
     if (!this._isRunning) return;
+    const serial = this._runSerial;
     try {
       await this._deps.pythonRuntime.cancel();
     } catch {
       // The run is shown as stopped either way.
     }
+    // The run's own answer, with all it printed, may have come in the meantime.
+    if (!this._isRunning || serial !== this._runSerial) return;
     this._isRunning = false;
-    this._lastResult = ExecutionResult.cancelled;
+    // What the program printed stays in view until the runtime's own answer replaces it.
+    this._lastResult = ExecutionResult.cancelled.withOutputBefore(this._liveOutput);
+    this._liveOutput = [];
     this.notifyListeners();
   }
 

@@ -92,6 +92,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const result = useNotifierValue(screen, (s) => s.editor.lastResult);
   const runInput = useNotifierValue(screen, (s) => s.lastRunInput);
   const offersInput = useNotifierValue(screen, (s) => s.offersInput);
+  const liveOutput = useNotifierValue(screen, (s) => s.editor.liveOutput);
 
   const inset = useKeyboardInset();
   const keyboardOpen = inset > 0;
@@ -191,6 +192,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
         <OutputConsole
           isRunning={running}
           result={result}
+          liveOutput={liveOutput}
           keyboardOpen={keyboardOpen}
           height={consoleHeight}
           preparing={preparing < 1 ? preparing : undefined}

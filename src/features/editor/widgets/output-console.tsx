@@ -6,10 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { codeFontFamily } from '../../../shared/code-font';
 import { appColors } from '../../../shared/theme';
-import { ExecutionStatus, type ExecutionResult } from '../../python-runtime/execution';
+import { ExecutionStatus, type ExecutionResult, type OutputSegment } from '../../python-runtime/execution';
 import { argbToCss } from '../code-editor-palette';
 
 const _amber = argbToCss(0xffffc857);
@@ -41,6 +41,8 @@ export interface ConsoleFrameProps {
   readonly compact: boolean;
   /** A fixed height; without one the console fills the height its parent gives it. */
   readonly height?: number;
+  /** While set, each new value keeps the newest output in view (unless the learner scrolled up to read). */
+  readonly follow?: unknown;
   readonly children: ReactNode;
 }
 
@@ -49,7 +51,14 @@ export interface ConsoleFrameProps {
  * the caller's, so that a finished result, a running program's output or a
  * whole transcript can be shown in the same frame.
  */
-export function ConsoleFrame({ status, meta, compact, height, children }: ConsoleFrameProps) {
+export function ConsoleFrame({ status, meta, compact, height, follow, children }: ConsoleFrameProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (follow === undefined || element === null || !atEnd.current) return;
+    element.scrollTop = element.scrollHeight;
+  }, [follow]);
   return (
     <Box
       data-testid="output-console"
@@ -72,7 +81,16 @@ export function ConsoleFrame({ status, meta, compact, height, children }: Consol
         {meta}
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: compact ? 0.5 : 1 }}>{children}</Box>
+      <Box
+        ref={body}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 24;
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: compact ? 0.5 : 1 }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -119,6 +137,37 @@ function _ErrorBlock({ result, compact }: { result: ExecutionResult; compact: bo
   );
 }
 
+const _stderrColor = argbToCss(0xffef9a9a);
+
+/** A program's output in the order it was written; what went to standard error in a warmer colour. */
+function _ProgramOutput({ segments, compact }: { segments: readonly OutputSegment[]; compact: boolean }) {
+  return (
+    <Box
+      component="pre"
+      data-testid="program-output"
+      sx={{
+        m: 0,
+        fontFamily: codeFontFamily,
+        fontSize: compact ? 12.5 : 13.5,
+        color: appColors.onSurface,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+        userSelect: 'text',
+      }}
+    >
+      {segments.map((segment, i) =>
+        segment.stream === 'stderr' ? (
+          <Box component="span" key={i} data-stream="stderr" sx={{ color: _stderrColor }}>
+            {segment.text}
+          </Box>
+        ) : (
+          <span key={i}>{segment.text}</span>
+        ),
+      )}
+    </Box>
+  );
+}
+
 /** A finished run: its output (or "(no output)"), the shortening note and the error block. */
 export function ConsoleResult({ result, compact }: { result: ExecutionResult; compact: boolean }) {
   const text = result.stdout + result.stderr;
@@ -127,23 +176,7 @@ export function ConsoleResult({ result, compact }: { result: ExecutionResult; co
       {text === '' && result.exception === undefined && (
         <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant, fontStyle: 'italic' }}>(no output)</Typography>
       )}
-      {text !== '' && (
-        <Box
-          component="pre"
-          data-testid="program-output"
-          sx={{
-            m: 0,
-            fontFamily: codeFontFamily,
-            fontSize: compact ? 12.5 : 13.5,
-            color: appColors.onSurface,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            userSelect: 'text',
-          }}
-        >
-          {text}
-        </Box>
-      )}
+      {text !== '' && <_ProgramOutput segments={result.transcript} compact={compact} />}
       {(result.stdoutTruncated || result.stderrTruncated) && (
         <Typography sx={{ fontSize: 12.5, color: _amber, mt: 0.5 }}>Output was shortened because it was very long.</Typography>
       )}
@@ -155,6 +188,8 @@ export function ConsoleResult({ result, compact }: { result: ExecutionResult; co
 export interface OutputConsoleProps {
   readonly isRunning: boolean;
   readonly result: ExecutionResult | undefined;
+  /** What the program in progress printed so far. */
+  readonly liveOutput?: readonly OutputSegment[];
   /** The keyboard is open: the console is compact and its hint says where output appears. */
   readonly keyboardOpen: boolean;
   readonly height?: number;
@@ -165,7 +200,7 @@ export interface OutputConsoleProps {
 }
 
 /** The code lab's console: where the run is, and the last result. */
-export const OutputConsole = memo(function OutputConsole({ isRunning, result, keyboardOpen, height, preparing, inputLines }: OutputConsoleProps) {
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, liveOutput = [], keyboardOpen, height, preparing, inputLines }: OutputConsoleProps) {
   const compact = keyboardOpen;
   let body: ReactNode;
   if (isRunning && preparing !== undefined) {
@@ -180,10 +215,13 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, ke
     );
   } else if (isRunning) {
     body = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CircularProgress size={14} thickness={5} />
-        <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>Running…</Typography>
-      </Box>
+      <>
+        {liveOutput.length > 0 && <_ProgramOutput segments={liveOutput} compact={compact} />}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: liveOutput.length > 0 ? 0.5 : 0 }}>
+          <CircularProgress size={14} thickness={5} />
+          <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>Running…</Typography>
+        </Box>
+      </>
     );
   } else if (result === undefined) {
     body = (
@@ -215,7 +253,7 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, ke
     </>
   );
   return (
-    <ConsoleFrame status={runStatusOf(isRunning, result)} meta={meta} compact={compact} height={height}>
+    <ConsoleFrame status={runStatusOf(isRunning, result)} meta={meta} compact={compact} height={height} follow={isRunning ? liveOutput : undefined}>
       {body}
     </ConsoleFrame>
   );
