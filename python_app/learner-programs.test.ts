@@ -64,7 +64,7 @@ function failedWith(type: string, line: number | undefined, message?: string | R
     if (typeof message === 'string') expect(result.exception?.message).toBe(message);
     else if (message !== undefined) expect(result.exception?.message).toMatch(message);
     // The traceback starts at the learner's program; nothing of the harness shows.
-    expect(result.exception?.traceback).not.toMatch(/harness_cli|main\.py", line \d+, in (run|_run|finish)/);
+    expect(result.exception?.traceback).not.toMatch(/harness_cli|lumenwright_harness|main\.py", line \d+, in (run|_run|finish)/);
   };
 }
 

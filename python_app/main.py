@@ -36,7 +36,7 @@ import time
 from collections import OrderedDict, deque
 from urllib.parse import parse_qs, urlsplit
 
-import harness_cli
+import lumenwright_harness as harness
 
 HOST = "127.0.0.1"
 NONCE_HEADER = "x-lumenwright-nonce"
@@ -95,7 +95,7 @@ class WorkerPool:
             if self._closed:
                 return
             try:
-                worker = harness_cli.Worker(self._sandbox, new_group=True)
+                worker = harness.Worker(self._sandbox, new_group=True)
             except OSError as exc:
                 worker = exc
             if reply is not None:
@@ -103,10 +103,10 @@ class WorkerPool:
                 continue
             with self._lock:
                 self._wanted -= 1
-                if isinstance(worker, harness_cli.Worker) and not self._closed:
+                if isinstance(worker, harness.Worker) and not self._closed:
                     self._idle.append(worker)
                     worker = None
-            if isinstance(worker, harness_cli.Worker):
+            if isinstance(worker, harness.Worker):
                 worker.kill()
                 worker.close()
 
@@ -187,15 +187,15 @@ def run_job(server, code, lines, limit, time_limit_ms, run):
     parent = tempfile.mkdtemp(prefix="lw_pyrun_")
     worker = None
     try:
-        work_dir = harness_cli.make_run_dir(server.sandbox, parent)
-        harness_cli.write_program(server.sandbox, work_dir, code)
+        work_dir = harness.make_run_dir(server.sandbox, parent)
+        harness.write_program(server.sandbox, work_dir, code)
         worker = server.pool.take()
-        supervision = harness_cli.Supervision(
+        supervision = harness.Supervision(
             worker, limit, time_limit_ms, on_live=run.add, stopped=lambda: run.stop or server.stopping
         )
-        return supervision.run(harness_cli.job_message(lines, limit, work_dir))
+        return supervision.run(harness.job_message(lines, limit, work_dir))
     except OSError as exc:
-        return harness_cli.failure_result("The program could not be started: %s" % exc)
+        return harness.failure_result("The program could not be started: %s" % exc)
     finally:
         if worker is not None:
             worker.kill()
@@ -506,7 +506,7 @@ class Server:
 
     def _execute(self, connection, request, body_text, nonce):
         try:
-            code, lines, limit = harness_cli.read_job(body_text)
+            code, lines, limit = harness.read_job(body_text)
         except (ValueError, RecursionError) as exc:
             self._send(connection, 400, {"error": "bad request: %s" % exc}, nonce)
             return True
@@ -552,7 +552,7 @@ class Server:
     def _time_limit_ms(self, request):
         value = request.headers.get(TIME_LIMIT_HEADER, "").strip()
         if value.isdigit() and int(value) > 0:
-            return min(int(value), harness_cli.MAX_TIME_LIMIT_MS)
+            return min(int(value), harness.MAX_TIME_LIMIT_MS)
         return self.default_time_limit_ms
 
     def close(self):
@@ -598,12 +598,13 @@ def main():
         sys.stderr.write("LUMENWRIGHT_SECRET must be set to the app's per-launch secret.\n")
         return 2
     limit_text = os.environ.get("LUMENWRIGHT_TIME_LIMIT_MS", "")
-    time_limit_ms = min(int(limit_text), harness_cli.MAX_TIME_LIMIT_MS) if limit_text.isdigit() and int(limit_text) > 0 else 10000
+    time_limit_ms = min(int(limit_text), harness.MAX_TIME_LIMIT_MS) if limit_text.isdigit() and int(limit_text) > 0 else 10000
     for name in [k for k in os.environ if k.startswith("LUMENWRIGHT_")]:
         del os.environ[name]
     _not_dumpable()
 
-    sandbox = harness_cli.Sandbox()
+    harness.ensure_compiled()
+    sandbox = harness.Sandbox()
     try:
         server = Server(int(port_text), secret, time_limit_ms, None, sandbox)
     except OSError as exc:

@@ -3,7 +3,7 @@
 // in-process entry, so capture, limits, input, tracebacks and exits behave
 // the same. Ending this worker is how the page stops a program for sure.
 import { loadPyodide, type PyodideInterface } from 'pyodide';
-import harnessSource from '../../../python_app/harness_cli.py?raw';
+import harnessSource from '../../../python_app/lumenwright_harness.py?raw';
 import type { PagePythonJob } from '../types';
 import type { FromPythonWorker, ToPythonWorker } from './page-python-protocol';
 
@@ -18,9 +18,9 @@ function start(indexURL: string, interruptBuffer: SharedArrayBuffer | undefined)
     post({ type: 'stage', stage: 'starting', fraction: 0.8 });
     if (interruptBuffer) pyodide.setInterruptBuffer(new Int32Array(interruptBuffer));
     pyodide.FS.mkdirTree('/lumenwright');
-    pyodide.FS.writeFile('/lumenwright/harness_cli.py', harnessSource);
-    pyodide.runPython('import sys\nsys.path.insert(0, "/lumenwright")\nimport harness_cli');
-    const harness = pyodide.pyimport('harness_cli');
+    pyodide.FS.writeFile('/lumenwright/lumenwright_harness.py', harnessSource);
+    pyodide.runPython('import sys\nsys.path.insert(0, "/lumenwright")\nimport lumenwright_harness');
+    const harness = pyodide.pyimport('lumenwright_harness');
     const version = String(harness.python_version());
     post({ type: 'stage', stage: 'ready', fraction: 1 });
     post({ type: 'ready', version });
