@@ -252,6 +252,8 @@ describe('EditorScreen runs', () => {
     fireEvent.change(within(again).getByLabelText('Program input'), { target: { value: 'Ada' } });
     fireEvent.click(within(again).getByRole('button', { name: 'Use' }));
     await waitFor(() => expect(screen.getByTestId('program-output').textContent).toBe('Name? Hi Ada\n'), { timeout: 15_000 });
+    // The output shows while the program still runs; the run ends after it.
+    await waitFor(() => expect(status()).toBe('Finished successfully'), { timeout: 15_000 });
 
     // Input was typed now: the next run does not ask.
     fireEvent.click(screen.getByRole('button', { name: 'Run' }));

@@ -91,8 +91,8 @@ export function describeProcessContract(name: string, makeControl: () => Process
       running.exitCode.then(() => (ended = true));
       expect(await running.exitCode).toBe(0);
       expect(await running.stdout).toBe('first\nsecond\n');
-      expect(heard[0].chunk.startsWith('first\n')).toBe(true);
-      expect(heard[0].ended).toBe(false);
+      // "first" came while the program still ran (in one piece or several).
+      expect(heard.filter((h) => !h.ended).map((h) => h.chunk).join('')).toMatch(/^first\n/);
       expect(heard.map((h) => h.chunk).join('')).toBe('first\nsecond\n');
     });
 
