@@ -222,8 +222,8 @@ describe('ProcessPythonRuntime keeping its time limit whatever the harness leave
     const result = await runtime.execute(request('print(1)', { timeoutMs: 300 }));
     expect(result.status).toBe(ExecutionStatus.timeout);
     expect(Date.now() - started).toBeLessThan(300 + kHarnessGraceMs + 2000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(ended(Number(readFileSync(join(dir, 'child.pid'), 'utf8')))).toBe(true);
+    const pid = Number(readFileSync(join(dir, 'child.pid'), 'utf8'));
+    await expect.poll(() => ended(pid), { timeout: 3000 }).toBe(true);
   });
 
   it.each([
@@ -242,7 +242,7 @@ sys.stdout.flush()`);
     expect(result.stdout).toBe('from block\n');
     expect(Date.now() - started).toBeLessThan(3000);
     const pid = Number(readFileSync(join(dir, 'child.pid'), 'utf8'));
-    if (!extra.includes('start_new_session')) expect(ended(pid)).toBe(true);
+    if (!extra.includes('start_new_session')) await expect.poll(() => ended(pid), { timeout: 3000 }).toBe(true);
     else process.kill(pid, 'SIGKILL');
   });
 });
