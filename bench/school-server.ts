@@ -4,17 +4,23 @@
 // processes; then the same learners once more without the submission, which
 // shows the databases without the Python runs. Loopback only; bounded in
 // learners, concurrency and time.
+// The learners are simulated by 4 client processes, so that one client's
+// event loop is not what is measured.
 // Run: npx tsx bench/school-server.ts [learners] [concurrency]
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { spawnServer, type ServerProcess } from '../server/test-support/server-process';
 import { startPostgres, type PostgresServer } from '../server/test-support/postgres';
 
-const learners = Math.min(5000, Number(process.argv[2] ?? 1000));
-const concurrency = Math.min(200, Number(process.argv[3] ?? 50));
+const clientMode = process.argv[2] === '--client';
+const learners = clientMode ? 0 : Math.min(5000, Number(process.argv[2] ?? 1000));
+const concurrency = clientMode ? 0 : Math.min(200, Number(process.argv[3] ?? 50));
+const clientProcesses = 4;
 const perConfigLimitMs = 180_000;
 const cores = availableParallelism();
 // About one Python run per core in all, however many processes share them.
@@ -85,17 +91,31 @@ function emptyFigures(label: string, phase: string): Figures {
   return { label, phase, wallMs: 0, latencies: { 'post totals': [], submit: [], 'read board': [] }, failures: 0, completed: 0 };
 }
 
-async function runPhase(base: string, figures: Figures, submit: boolean): Promise<void> {
+interface ClientJob {
+  readonly base: string;
+  readonly indices: number[];
+  readonly concurrency: number;
+  readonly submit: boolean;
+}
+
+interface ClientResult {
+  readonly latencies: Record<Operation, number[]>;
+  readonly completed: number;
+  readonly failures: number;
+}
+
+/** In a client process: the job's learners, `concurrency` at a time, until the deadline. */
+async function runClient(job: ClientJob): Promise<ClientResult> {
+  const figures = emptyFigures('', '');
+  const counts = figures as { completed: number; failures: number };
   const deadline = Date.now() + perConfigLimitMs;
-  const counts = figures as { completed: number; failures: number; wallMs: number };
   let next = 0;
-  const started = performance.now();
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < learners && Date.now() < deadline) {
-        const index = next++;
+    Array.from({ length: job.concurrency }, async () => {
+      while (next < job.indices.length && Date.now() < deadline) {
+        const index = job.indices[next++];
         try {
-          await learner(base, index, figures, submit);
+          await learner(job.base, index, figures, job.submit);
           counts.completed += 1;
         } catch {
           counts.failures += 1;
@@ -103,7 +123,40 @@ async function runPhase(base: string, figures: Figures, submit: boolean): Promis
       }
     }),
   );
+  return { latencies: figures.latencies, completed: figures.completed, failures: figures.failures };
+}
+
+/** One phase: the learners shared out over the client processes, started together. */
+async function runPhase(base: string, figures: Figures, submit: boolean): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  const clients = Array.from({ length: clientProcesses }, (_, k) => {
+    const job: ClientJob = {
+      base,
+      indices: Array.from({ length: learners }, (_, i) => i).filter((i) => i % clientProcesses === k),
+      concurrency: Math.max(1, Math.round(concurrency / clientProcesses)),
+      submit,
+    };
+    const child = fork(self, ['--client'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
+    const done = new Promise<ClientResult>((resolve, reject) => {
+      child.on('message', (message: { result?: ClientResult }) => {
+        if (message.result) resolve(message.result);
+      });
+      child.once('exit', (code) => reject(new Error(`A client process ended (${code}).`)));
+    });
+    return { child, job, ready, done };
+  });
+  await Promise.all(clients.map((c) => c.ready));
+  const started = performance.now();
+  for (const c of clients) c.child.send({ job: c.job });
+  const results = await Promise.all(clients.map((c) => c.done));
+  const counts = figures as { completed: number; failures: number; wallMs: number };
   counts.wallMs = performance.now() - started;
+  for (const result of results) {
+    counts.completed += result.completed;
+    counts.failures += result.failures;
+    for (const op of operations) figures.latencies[op].push(...result.latencies[op]);
+  }
 }
 
 async function runConfig(label: string, env: Record<string, string>, processes: number): Promise<Figures[]> {
@@ -138,7 +191,7 @@ function row(cells: string[], widths: number[]): string {
 }
 
 async function main(): Promise<void> {
-  console.log(`School server: ${learners} learners, ${concurrency} at a time; each posts totals, submits once, reads the board.`);
+  console.log(`School server: ${learners} learners, ${concurrency} at a time from ${clientProcesses} client processes; each posts totals, submits once, reads the board.`);
   console.log(`${cores} cores (load average ${loadavg()[0].toFixed(1)} at the start); ${totalGraders} Python runs at a time in all, shared by the processes.\n`);
   const dirs: string[] = [];
   const fresh = () => {
@@ -185,4 +238,11 @@ async function main(): Promise<void> {
   console.log('PostgreSQL runs with durable commits (its defaults); SQLite in WAL mode with synchronous=NORMAL.');
 }
 
-await main();
+if (clientMode) {
+  process.send!({ ready: true });
+  process.once('message', (message: { job: ClientJob }) => {
+    void runClient(message.job).then((result) => process.send!({ result }, () => process.exit(0)));
+  });
+} else {
+  await main();
+}
