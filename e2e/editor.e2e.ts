@@ -184,6 +184,47 @@ describe('the code lab', () => {
   });
 });
 
+// An empty field shows its hint.
+const _emptyHint = '# Write your Python code here';
+
+describe('by keyboard alone', () => {
+  it('Tab indents, Backspace takes an indent step back, Escape then Tab leaves the code, and the shortcut bar is one Tab stop', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+    await _replaceCode(page, '');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('x');
+    expect(await _codeText(page)).toBe('    x');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    expect(await _codeText(page)).toBe(_emptyHint);
+
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        return { label: element?.getAttribute('aria-label') ?? element?.textContent ?? '', inToolbar: element?.closest('[role="toolbar"]') !== null };
+      });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ label: '(', inToolbar: true });
+    expect(await _codeText(page)).toBe(_emptyHint);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toEqual({ label: ')', inToolbar: true });
+    await page.keyboard.press('End');
+    expect((await focused()).inToolbar).toBe(true);
+    // One Tab leaves the whole bar.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ label: 'Run', inToolbar: false });
+    // Run by keyboard: the focus stays on the button through the run.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => _status(page).innerText(), { timeout: 20_000 }).not.toBe('Running');
+    expect(await focused()).toEqual({ label: 'Run', inToolbar: false });
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused()).inToolbar).toBe(true);
+  });
+});
+
 describe('on a touch screen', () => {
   it('shortcut keys and chips insert at the caret without taking the focus from the editor', async () => {
     const host = await _host();

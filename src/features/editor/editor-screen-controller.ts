@@ -26,6 +26,7 @@ export const EditorScreenTexts = Object.freeze({
   inputText: 'This exercise uses input(). Type one answer per line.',
   resetTitle: 'Reset code?',
   resetText: 'This replaces your code with the starter code. Your saved draft will be overwritten.',
+  keyboardHelp: 'Keyboard: Tab indents your code. To move on from the code, press Esc and then Tab.',
 });
 
 // The exercise built around input(): its input is asked for before the first run, even with a sample.

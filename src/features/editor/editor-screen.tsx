@@ -211,21 +211,15 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
       </Box>
 
       <Box sx={{ flex: 'none', display: 'flex', gap: 1.25, px: 1.5, py: 1, bgcolor: appColors.surfaceContainerLow }}>
-        {running ? (
-          <Button
-            key="stop"
-            variant="contained"
-            startIcon={<StopIcon />}
-            onClick={() => void screen.stop()}
-            sx={{ flex: 1, minHeight: 48, bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } }}
-          >
-            Stop
-          </Button>
-        ) : (
-          <Button key="run" variant="contained" startIcon={<PlayArrowIcon />} onClick={() => void screen.run()} sx={{ flex: 1, minHeight: 48 }}>
-            Run
-          </Button>
-        )}
+        {/* One button that turns into Stop while a run goes on, so that the keyboard focus stays on it. */}
+        <Button
+          variant="contained"
+          startIcon={running ? <StopIcon /> : <PlayArrowIcon />}
+          onClick={() => void (running ? screen.stop() : screen.run())}
+          sx={{ flex: 1, minHeight: 48, ...(running ? { bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } } : {}) }}
+        >
+          {running ? 'Stop' : 'Run'}
+        </Button>
         {practice !== undefined ? (
           <Button
             variant="contained"
@@ -279,6 +273,9 @@ function _Instructions({ exercise }: { exercise: Exercise }) {
           <Typography sx={{ fontSize: 14, color: appColors.onSurfaceVariant }}>{requirement}</Typography>
         </Box>
       ))}
+      <Typography data-testid="keyboard-help" sx={{ fontSize: 12.5, color: appColors.onSurfaceVariant, mt: 1 }}>
+        {EditorScreenTexts.keyboardHelp}
+      </Typography>
     </Box>
   );
 }

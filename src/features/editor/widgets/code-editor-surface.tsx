@@ -1,4 +1,4 @@
-import { defaultKeymap, deleteCharBackwardStrict, history, historyKeymap, isolateHistory } from '@codemirror/commands';
+import { defaultKeymap, deleteCharBackwardStrict, history, historyKeymap, isolateHistory, simplifySelection, temporarilySetTabFocusMode } from '@codemirror/commands';
 import {
   EditorSelection,
   EditorState,
@@ -98,6 +98,42 @@ function _lineAction(action: (value: EditingValue) => EditingValue) {
     view.dispatch({ ..._transactionFor(view.state, action(_valueOf(view.state))), userEvent: _appliedEvent });
     return true;
   };
+}
+
+/**
+ * Tab indents: one indent unit at the caret, or every selected line when the
+ * selection spans lines. Escape and then Tab leaves the editor instead.
+ */
+function _tab(indentUnit: string) {
+  return (view: EditorView): boolean => {
+    const { main } = view.state.selection;
+    if (view.state.doc.lineAt(main.from).number !== view.state.doc.lineAt(main.to).number) {
+      return _lineAction(CodeActions.indent)(view);
+    }
+    view.dispatch(view.state.replaceSelection(indentUnit), { userEvent: _appliedEvent, scrollIntoView: true });
+    return true;
+  };
+}
+
+/** Backspace in the leading spaces of a line takes one indent step back; elsewhere it deletes one character. */
+function _backspace(indentUnit: string) {
+  const step = Math.max(1, indentUnit.length);
+  return (view: EditorView): boolean => {
+    const { main } = view.state.selection;
+    if (!main.empty || !/^ +$/.test(indentUnit)) return deleteCharBackwardStrict(view);
+    const line = view.state.doc.lineAt(main.head);
+    const before = line.text.slice(0, main.head - line.from);
+    if (before === '' || !/^ +$/.test(before)) return deleteCharBackwardStrict(view);
+    const to = main.head;
+    const from = to - (before.length % step === 0 ? step : before.length % step);
+    view.dispatch({ changes: { from, to }, selection: { anchor: from }, userEvent: 'delete.backward', scrollIntoView: true });
+    return true;
+  };
+}
+
+/** Escape first narrows a selection; with nothing to narrow it lets the next Tab leave the editor. */
+function _escape(view: EditorView): boolean {
+  return simplifySelection(view) || temporarilySetTabFocusMode(view);
 }
 
 const _tokenClass = (type: CodeTokenType) => `lw-tok-${type}`;
@@ -241,7 +277,9 @@ export const CodeEditorSurface = memo(function CodeEditorSurface({
           Prec.highest(
             keymap.of([
               { key: 'Enter', run: _typeLineFeed },
-              { key: 'Backspace', run: deleteCharBackwardStrict, shift: deleteCharBackwardStrict },
+              { key: 'Backspace', run: _backspace(indentUnit), shift: deleteCharBackwardStrict },
+              { key: 'Tab', run: _tab(indentUnit), shift: _lineAction(CodeActions.dedent) },
+              { key: 'Escape', run: _escape },
               { key: 'Mod-]', run: _lineAction(CodeActions.indent) },
               { key: 'Mod-[', run: _lineAction(CodeActions.dedent) },
               { key: 'Mod-/', run: _lineAction(CodeActions.toggleComment) },

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, type MouseEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { appColors } from '../../../shared/theme';
 import type { CodeEditingController } from '../code-editing-controller';
 import { codeFontFamily } from '../../../shared/code-font';
@@ -20,10 +20,20 @@ const _mono = codeFontFamily;
 // keyboard between taps.
 const _keepFocus = (event: MouseEvent) => event.preventDefault();
 
-function _ShortcutButton({ item, onPress }: { item: ShortcutItem; onPress: () => void }) {
+function _ShortcutButton(props: {
+  item: ShortcutItem;
+  onPress: () => void;
+  tabIndex: number;
+  onFocus: () => void;
+  buttonRef: (element: HTMLButtonElement | null) => void;
+}) {
+  const { item, onPress } = props;
   const isKey = item.kind === 'key';
   const button = (
     <ButtonBase
+      ref={props.buttonRef}
+      tabIndex={props.tabIndex}
+      onFocus={props.onFocus}
       onMouseDown={_keepFocus}
       onClick={onPress}
       aria-label={item.tooltip ?? item.label}
@@ -48,12 +58,40 @@ function _ShortcutButton({ item, onPress }: { item: ShortcutItem; onPress: () =>
   return item.tooltip ? <Tooltip title={item.tooltip}>{button}</Tooltip> : button;
 }
 
-/** Keys and snippet chips under the editor. They change the text directly, bypassing the keystroke formatter. */
+const _buttons = shortcutBarItems.filter((item) => item.kind !== 'divider');
+
+/**
+ * Keys and snippet chips under the editor. They change the text directly,
+ * bypassing the keystroke formatter. One toolbar, one Tab stop: the arrow
+ * keys (and Home, End) move between its buttons.
+ */
 export const ShortcutBar = memo(function ShortcutBar({ controller, focusNode }: ShortcutBarProps) {
+  const [active, setActive] = useState(0);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const moveTo = (index: number): void => {
+    const next = (index + _buttons.length) % _buttons.length;
+    setActive(next);
+    buttons.current[next]?.focus();
+  };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    const moves: Record<string, () => void> = {
+      ArrowRight: () => moveTo(active + 1),
+      ArrowLeft: () => moveTo(active - 1),
+      Home: () => moveTo(0),
+      End: () => moveTo(_buttons.length - 1),
+    };
+    const move = moves[event.key];
+    if (move === undefined) return;
+    event.preventDefault();
+    move();
+  };
+  let buttonIndex = -1;
   return (
     <Box
       role="toolbar"
       aria-label="Code shortcuts"
+      aria-orientation="horizontal"
+      onKeyDown={onKeyDown}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -62,26 +100,36 @@ export const ShortcutBar = memo(function ShortcutBar({ controller, focusNode }: 
         py: 0.75,
         overflowX: 'auto',
         overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
+        // A thin bar shows that the row scrolls, on every width.
+        scrollbarWidth: 'thin',
+        scrollbarColor: `${appColors.outline} transparent`,
+        '&::-webkit-scrollbar': { height: 4 },
+        '&::-webkit-scrollbar-thumb': { bgcolor: appColors.outline, borderRadius: 2 },
         borderTop: `1px solid ${appColors.outlineVariant}`,
         bgcolor: appColors.surfaceContainerLow,
       }}
     >
-      {shortcutBarItems.map((item, index) =>
-        item.kind === 'divider' ? (
-          <Divider key={`divider-${index}`} orientation="vertical" flexItem sx={{ mx: 0.5, borderColor: appColors.outline }} />
-        ) : (
+      {shortcutBarItems.map((item, index) => {
+        if (item.kind === 'divider') {
+          return <Divider key={`divider-${index}`} orientation="vertical" flexItem sx={{ mx: 0.5, borderColor: appColors.outline }} />;
+        }
+        const at = ++buttonIndex;
+        return (
           <_ShortcutButton
             key={`${item.kind}-${item.label}`}
             item={item}
+            tabIndex={at === active ? 0 : -1}
+            onFocus={() => setActive(at)}
+            buttonRef={(element) => {
+              buttons.current[at] = element;
+            }}
             onPress={() => {
               controller.value = item.apply!(controller.value);
               focusNode.requestFocus();
             }}
           />
-        ),
-      )}
+        );
+      })}
     </Box>
   );
 });
