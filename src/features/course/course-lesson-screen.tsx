@@ -229,8 +229,9 @@ function _CodeCard({ block, onOpen }: { block: CodeBlock; onOpen: () => void }) 
           fontSize: 13.5,
           lineHeight: 1.6,
           color: '#C9D6EA',
-          overflowX: 'auto',
-          whiteSpace: 'pre',
+          // Wrapped rather than scrolled, so nothing is hidden on a phone.
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
         }}
       >
         {block.starterCode}

@@ -93,7 +93,8 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
   const path = useOwnedNotifier(() => new CoursePathController(controller, navigator, (step, score) => completed.current(step, score)));
   const notice = path.notice;
   return (
-    <Box data-testid="course-path" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+    // The status bar stays above; everything under it scrolls in its own box.
+    <Box data-testid="course-path" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <_StatusBar
         streak={course.streak}
         xp={course.xpEarned}
@@ -101,27 +102,29 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
         onOpenMenu={onOpenMenu}
         onOpenLeaderboard={onOpenLeaderboard}
       />
-      <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 5 }}>
-        <_UnitCard path={path} />
-        <_StartDivider />
-        {path.body === 'loading' && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Loading your course" />
-          </Box>
-        )}
-        {path.body === 'error' && (
-          <_MessagePanel
-            title={CoursePathTexts.progressUnavailable}
-            text={course.error ?? ''}
-            action={
-              <Button variant="outlined" onClick={() => void course.load()} sx={{ mt: 1, width: 'auto', px: 4 }}>
-                Retry
-              </Button>
-            }
-          />
-        )}
-        {path.body === 'empty' && <_MessagePanel title={CoursePathTexts.noStepsTitle} text={CoursePathTexts.noStepsText} />}
-        {path.body === 'path' && <_Path nodes={path.nodes} onOpen={(index) => void path.openStep(index)} />}
+      <Box data-testid="course-path-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 5 }}>
+          <_UnitCard path={path} />
+          <_StartDivider />
+          {path.body === 'loading' && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Loading your course" />
+            </Box>
+          )}
+          {path.body === 'error' && (
+            <_MessagePanel
+              title={CoursePathTexts.progressUnavailable}
+              text={course.error ?? ''}
+              action={
+                <Button variant="outlined" onClick={() => void course.load()} sx={{ mt: 1, width: 'auto', px: 4 }}>
+                  Retry
+                </Button>
+              }
+            />
+          )}
+          {path.body === 'empty' && <_MessagePanel title={CoursePathTexts.noStepsTitle} text={CoursePathTexts.noStepsText} />}
+          {path.body === 'path' && <_Path nodes={path.nodes} onOpen={(index) => void path.openStep(index)} />}
+        </Box>
       </Box>
       <Snackbar
         key={notice?.serial}
@@ -147,11 +150,9 @@ function _StatusBar(props: {
     <Box
       component="header"
       sx={{
-        position: 'sticky',
-        top: 0,
+        flex: 'none',
         zIndex: 2,
         bgcolor: 'rgba(8, 13, 21, 0.94)',
-        backdropFilter: 'blur(8px)',
         borderBottom: `1px solid ${appColors.outlineVariant}`,
       }}
     >
@@ -326,7 +327,8 @@ function _Path({ nodes, onOpen }: { nodes: readonly CoursePathNode[]; onOpen: (i
   const [ref, width] = useElementWidth<HTMLDivElement>(358);
   const height = coursePathHeight(nodes.length);
   return (
-    <Box ref={ref} role="list" aria-label="Course steps" sx={{ position: 'relative', width: '100%', height }}>
+    // Its own stacking context: the nodes' layers stay under whatever the home lays over the path.
+    <Box ref={ref} role="list" aria-label="Course steps" sx={{ position: 'relative', isolation: 'isolate', width: '100%', height }}>
       <_PathBackdrop nodes={nodes} width={width} height={height} />
       {nodes.map((node) => (
         <_PathStep key={node.key} node={node} width={width} onOpen={onOpen} />

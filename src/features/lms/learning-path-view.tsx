@@ -92,7 +92,7 @@ export function LearningPathView() {
         </Typography>
         <Box sx={{ flex: 1, height: '1px', bgcolor: appColors.outlineVariant }} />
       </Box>
-      <Box ref={ref} role="list" aria-label="Video lessons" sx={{ position: 'relative', width: '100%', height }}>
+      <Box ref={ref} role="list" aria-label="Video lessons" sx={{ position: 'relative', isolation: 'isolate', width: '100%', height }}>
         <svg aria-hidden width={width} height={height} style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
           <path d={sCurveTrail(centres)} stroke="#1C2838" strokeWidth={16} strokeLinecap="round" fill="none" />
         </svg>

@@ -2,7 +2,6 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import ReplayRounded from '@mui/icons-material/ReplayRounded';
-import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -129,10 +128,10 @@ function _WelcomeContent({ titleId, onClose }: { titleId: string; onClose: () =>
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="outlined" startIcon={<ReplayRounded />} disabled={player === undefined} onClick={() => welcome.replay()} sx={{ flex: 1 }}>
+        <Button variant="outlined" startIcon={<ReplayRounded />} disabled={player === undefined} onClick={() => welcome.replay()} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1 }}>
           {WelcomeVideoTexts.replay}
         </Button>
-        <Button variant="contained" startIcon={<RocketLaunchRounded />} onClick={onClose} sx={{ flex: 1 }}>
+        <Button variant="contained" onClick={onClose} sx={{ flex: 1, whiteSpace: 'nowrap', px: 1 }}>
           {WelcomeVideoTexts.startLearning}
         </Button>
       </Box>
