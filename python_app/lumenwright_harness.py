@@ -1091,6 +1091,12 @@ def _run_job_file(job_path, out_fd):
 
     parent = os.getppid()
     sandbox = Sandbox()
+    if sandbox.note:
+        # Why learner code keeps root's rights, for whoever reads the app's own log.
+        try:
+            _write_all(2, (sandbox.note + "\n").encode("utf-8", "replace"))
+        except OSError:
+            pass
     # Started first, so the learner's interpreter boots while the job is read.
     worker = Worker(sandbox, new_group=False)
     job_dir = os.path.dirname(os.path.abspath(job_path))
