@@ -54,6 +54,8 @@ async function bare(python: string, code: string, stdin: readonly string[], user
         child.stderr.setEncoding('utf8').on('data', (c: string) => (merged ? (out += c) : (err += c)));
         child.on('error', reject);
         child.on('close', (code) => resolve({ out, err, code: code ?? -1 }));
+        // A program that ends without reading its input closes the pipe first: that is no failure.
+        child.stdin.on('error', () => undefined);
         child.stdin.end(input);
       });
     const plain = await once(['main.py'], false);
