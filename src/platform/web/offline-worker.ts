@@ -1,5 +1,5 @@
 // The service worker that keeps the web build working offline. A new version
-// of the site installs beside the running one and takes over at the next start.
+// of the site installs beside the running one and takes over once no tab of the app is open.
 export function registerOfflineWorker(win: Window): void {
   const { serviceWorker } = win.navigator;
   if (!serviceWorker || !win.isSecureContext) return;
