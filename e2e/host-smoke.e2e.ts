@@ -90,7 +90,7 @@ describe('the desktop host and its page', () => {
     const opened = await session.open(host);
     await expect.poll(() => storedLearnerRef(host.dataDir), { timeout: 20_000 }).toBeDefined();
     await host.stop();
-    await opened.page.getByText('The app lost its desktop host').waitFor({ timeout: 10_000 });
+    await opened.page.getByText('Lumenwright Academy has stopped').waitFor({ timeout: 10_000 });
   });
 
   it('opens from a launch file only this user can read, and keeps the session where no script reads it', async () => {

@@ -23,5 +23,19 @@ const host = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'host', '
   stdio: 'inherit',
   env: { ...process.env, LW_UI_DIR: uiDir },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+/** Asks the host to stop (it closes the window it opened), and makes sure it does. */
+let stopping = false;
+const stopHost = (signal) => {
+  if (stopping) return;
+  stopping = true;
+  host.kill(signal);
+  setTimeout(() => host.kill('SIGKILL'), 10_000).unref();
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopHost(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+// `npm start` runs this under a shell that ends on SIGTERM without passing it
+// on: losing the parent ends the app as the signal would have.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopHost('SIGTERM');
+}, 250).unref();
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -16,6 +16,8 @@ function Notice(props: { readonly title: string; readonly text: string }) {
   );
 }
 
+const kStartAgain = 'close this window and start the app again: type "npm start" on this computer, or ask the person who set it up for you.';
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The host lets only its own window in; any other page fails below, when the platform is built.
@@ -27,18 +29,15 @@ async function main(): Promise<void> {
     channel.on('closed', () =>
       root.render(
         <Notice
-          title="The app lost its desktop host"
-          text='Your work up to now is saved. Close this window and start Lumenwright Academy again with "npm start".'
+          title="Lumenwright Academy has stopped"
+          text={`Don't worry, your work is saved, apart from anything typed in the last second or two. To carry on, ${kStartAgain}`}
         />,
       ),
     );
   } catch (error) {
     debugLog.write('Desktop host unreachable: ', error);
     root.render(
-      <Notice
-        title="The app could not reach its desktop host"
-        text='Close this window and start Lumenwright Academy again with "npm start".'
-      />,
+      <Notice title="Lumenwright Academy could not start" text={`To try again, ${kStartAgain}`} />,
     );
   }
 }
