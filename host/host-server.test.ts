@@ -1,6 +1,7 @@
 import { request } from 'node:http';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createHostPlatform } from '../src/platform/host/host-platform';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { kChannelProtocol, kMaxMessageBytes } from '../src/platform/host/host-protocol';
@@ -271,6 +272,28 @@ describe('nobody but the app\'s window gets anything', () => {
     const again = await rawConnect(h.host.channelUrl, { origin: h.host.origin, cookie: h.cookie });
     expect(again.socket).toBeDefined();
     for (const socket of [...open, again.socket!]) socket.close();
+  });
+});
+
+describe('a host that stops', () => {
+  it('tells its pages first, as their page being hidden, and takes what they write in the grace', async () => {
+    const h = await host();
+    const channel = h.channel();
+    const platform = await createHostPlatform(channel, {
+      connectivity: { current: async () => ['ethernet' as const], onChange: () => () => undefined },
+    });
+    const store = await platform.preferences.open();
+    let hidden = 0;
+    platform.lifecycle!.onHidden(() => {
+      hidden += 1;
+      void store.setString('draft', 'written while the host stopped');
+    });
+    const started = Date.now();
+    await h.host.close({ graceMs: 5000 });
+    expect(hidden).toBe(1);
+    expect(Date.now() - started).toBeLessThan(3000);
+    const file = JSON.parse(readFileSync(join(dirname(h.documentsDir), 'preferences.json'), 'utf8'));
+    expect(file.draft).toEqual({ type: 'string', value: 'written while the host stopped' });
   });
 });
 

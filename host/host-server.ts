@@ -9,7 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { kChannelPath, kChannelProtocol, kMaxMessageBytes } from '../src/platform/host/host-protocol';
+import { kChannelPath, kChannelProtocol, kHostClosingEvent, kMaxMessageBytes } from '../src/platform/host/host-protocol';
 import type { Platform } from '../src/platform/types';
 import { HostAuth, kLaunchPath } from './host-auth';
 import { HostGrants, type GrantSettings } from './host-grants';
@@ -43,7 +43,11 @@ export interface RunningHost {
   codeOf(launchUrl: string): string;
   /** How many pages are connected now. */
   connections(): number;
-  close(): Promise<void>;
+  /**
+   * Stops the host. With `graceMs`, the pages are told first (the event
+   * "host.closing") and given that long at most to write what they hold.
+   */
+  close(options?: { readonly graceMs?: number }): Promise<void>;
 }
 
 /** At most this many pages hold a channel at once. */
@@ -296,7 +300,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launchUrl: () => `${origin}${kLaunchPath}?code=${auth.issueCode()}`,
     codeOf: (launchUrl) => new URL(launchUrl).searchParams.get('code') ?? '',
     connections: () => sessions.size,
-    async close() {
+    async close(closeOptions = {}) {
+      const graceMs = closeOptions.graceMs ?? 0;
+      if (graceMs > 0 && sessions.size > 0) {
+        for (const session of sessions) session.notify(kHostClosingEvent);
+        // Pages answer at once; the wait ends when none has anything in flight, or at the grace.
+        const started = Date.now();
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          const elapsed = Date.now() - started;
+          const busy = [...sessions].some((session) => session.pending > 0);
+          if (elapsed >= graceMs || (elapsed >= 150 && !busy)) break;
+        }
+      }
       for (const client of wss.clients) client.terminate();
       await Promise.all([...sessions].map((s) => s.close()));
       sessions.clear();

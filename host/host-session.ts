@@ -146,6 +146,16 @@ export class HostSession {
       .finally(() => (this._pending -= 1));
   }
 
+  /** Requests of this page that wait for their answers. */
+  get pending(): number {
+    return this._pending;
+  }
+
+  /** Pushes an event with no data to the page. */
+  notify(event: string): void {
+    this._reply({ event, data: null });
+  }
+
   /** Closes the page's databases, stops its processes and removes its job folders. */
   async close(): Promise<void> {
     if (this._closed) return;

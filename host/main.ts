@@ -13,6 +13,8 @@ import { removeLaunchFile, writeLaunchFile } from './launch-file';
 
 /** A browser that ends sooner than this, with a failure, could not show the window. */
 const kQuickFailureMs = 5000;
+/** How long the pages get to write what they hold when the app is stopped. */
+const kClosingGraceMs = 1500;
 
 const appRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -77,9 +79,10 @@ async function main(): Promise<void> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    appWindow?.close();
     for (const pending of [...launchFiles.keys()]) dropLaunchFile(pending);
-    await host.close().catch(() => undefined);
+    // The window's page writes what it holds (an unsaved draft) before the window goes.
+    await host.close({ graceMs: kClosingGraceMs }).catch(() => undefined);
+    appWindow?.close();
     await appWindow?.closed;
     for (const window of windows) window.removeProfile();
     process.exit(code);

@@ -1,5 +1,6 @@
-import type { ConnectivityMonitor, Platform } from '../types';
+import type { ConnectivityMonitor, PageLifecycle, Platform } from '../types';
 import type { HostChannel } from './host-channel';
+import { kHostClosingEvent } from './host-protocol';
 import { HostDocumentSaver, HostExternalLinks } from './host-documents';
 import { HostEmbeddedPython } from './host-embedded-python';
 import { HostFileSystemAccess } from './host-files';
@@ -12,6 +13,20 @@ import { HostSqliteDriver } from './host-sqlite';
 export type BrowserPieces = Pick<Platform, 'clipboard' | 'haptics' | 'reducedMotion' | 'keyboard' | 'windowBar' | 'lifecycle' | 'images' | 'videos'> & {
   readonly connectivity: ConnectivityMonitor;
 };
+
+/** The page is about to lose what it holds when it is hidden, and also when its host stops. */
+function hostLifecycle(channel: HostChannel, browser: PageLifecycle | undefined): PageLifecycle {
+  return {
+    onHidden(listener) {
+      const offBrowser = browser?.onHidden(listener);
+      const offHost = channel.on(kHostClosingEvent, () => listener());
+      return () => {
+        offBrowser?.();
+        offHost();
+      };
+    },
+  };
+}
 
 /** The desktop platform as the page sees it: the host's capabilities over the channel, plus the browser's own. */
 export async function createHostPlatform(channel: HostChannel, browser: BrowserPieces): Promise<Platform> {
@@ -28,5 +43,6 @@ export async function createHostPlatform(channel: HostChannel, browser: BrowserP
     documents: has('documents') ? new HostDocumentSaver(channel) : undefined,
     links: has('links') ? new HostExternalLinks(channel) : undefined,
     ...browser,
+    lifecycle: hostLifecycle(channel, browser.lifecycle),
   };
 }

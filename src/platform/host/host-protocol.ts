@@ -73,3 +73,6 @@ export const kLiveOutputGatherMs = 50;
 
 /** The name of the error the host answers when a request lies outside what it grants. */
 export const kRefusedErrorName = 'HostRefusedError';
+
+/** Pushed to every page when the host is about to stop: write what is held now. */
+export const kHostClosingEvent = 'host.closing';
