@@ -14,6 +14,8 @@ import { NodeHttpClient } from '../src/platform/node/node-http';
 import { NodeProcessControl } from '../src/platform/node/node-process';
 import { executionRequest as request, freePort, kHarnessPath, realEmbeddedPython } from '../src/test/python-runtimes';
 import { useTempDir } from '../src/test/temp-dir';
+import type { ProcessControl } from '../src/platform/types';
+import { kHarnessOutputBytes } from '../host/host-grants';
 
 // Starting a process as process 1 of a new namespace needs the unshare tool and the right to use it.
 const _canBeProcessOne = spawnSync('unshare', ['--pid', '--fork', 'true']).status === 0;
@@ -386,4 +388,25 @@ describe('a program that attacks what runs it', () => {
     // Gone, or a zombie that nobody has reaped yet.
     expect(existsSync(`/proc/${learner}/stat`) ? readFileSync(`/proc/${learner}/stat`, 'utf8').split(') ')[1][0] : 'gone').toMatch(/gone|Z/);
   });
+});
+
+describe('a run that prints all it may in characters that JSON escapes at length', () => {
+  it("still fits the host's cap on one run's output, live lines and result together", async () => {
+    // The host starts harness runs with this cap; a run past it would be stopped and lost.
+    const inner = new NodeProcessControl();
+    const capped: ProcessControl = {
+      start: (executable, args, options = {}) => inner.start(executable, args, { ...options, maxOutputBytes: kHarnessOutputBytes }),
+    };
+    const runtime = new ProcessPythonRuntime({ executable: 'python3', harnessPath: kHarnessPath, processes: capped, files: new NodeFileSystemAccess() });
+    let heard = 0;
+    const result = await runtime.execute(
+      request('import sys\nfor _ in range(400):\n    print("😀" * 600)\n    print("😀" * 600, file=sys.stderr)', { timeoutMs: 20_000 }),
+      (segments) => (heard += segments.reduce((n, s) => n + s.text.length, 0)),
+    );
+    expect(result.status).toBe(ExecutionStatus.success);
+    expect([...result.stdout].length).toBe(200_000);
+    expect([...result.stderr].length).toBe(200_000);
+    expect([result.stdoutTruncated, result.stderrTruncated]).toEqual([true, true]);
+    expect(heard).toBeGreaterThan(0);
+  }, 30_000);
 });

@@ -30,6 +30,7 @@ import sys
 START_MARKER = "===LUMENWRIGHT_RESULT_START==="
 END_MARKER = "===LUMENWRIGHT_RESULT_END==="
 LIVE_MARKER = "===LUMENWRIGHT_LIVE==="
+LIVE_BUDGET_BYTES = 1 << 20
 PROGRAM_FILE = "main.py"
 RUN_DIR = "run"
 DEFAULT_MAX_OUTPUT_CHARS = 200000
@@ -1112,9 +1113,17 @@ def _run_job_file(job_path, out_fd):
         emit(out_fd, failure_result("The job could not be read: %s" % exc))
         return
 
+    sent = [0]
+
     def live(segments):
+        # Live lines are a preview: past their budget only the result block carries the
+        # output, so the two together stay within what the app reads from one run.
+        if sent[0] >= LIVE_BUDGET_BYTES:
+            return
+        line = encode_live(segments)
+        sent[0] += len(line)
         try:
-            _write_all(out_fd, encode_live(segments))
+            _write_all(out_fd, line)
         except OSError:
             pass
 
