@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { kEditorCode, kEditorRoute, kPhone, openExercise, replaceCode, startFromDetails, useE2eSession, type OpenedPage } from './support';
+import { expectNoSeriousAxeViolations, kDesktop, kEditorCode, kEditorRoute, kPhone, openExercise, replaceCode, startFromDetails, useE2eSession, type OpenedPage } from './support';
 
 const { host: _host, open: _open } = useE2eSession();
 
@@ -222,6 +222,27 @@ describe('by keyboard alone', () => {
     expect(await focused()).toEqual({ label: 'Run', inToolbar: false });
     await page.keyboard.press('Shift+Tab');
     expect((await focused()).inToolbar).toBe(true);
+  });
+});
+
+describe('for a screen reader', () => {
+  it.each([
+    { size: kPhone, tag: 'phone' },
+    { size: kDesktop, tag: 'desktop' },
+  ])('has no serious accessibility problem at $tag size: idle, with an error, and with the input dialog', async ({ size }) => {
+    const host = await _host();
+    const { page } = await _open(host, size);
+    await _openExercise(page, 'Hello, World!');
+    await expectNoSeriousAxeViolations(page);
+    await _replaceCode(page, 'print(undefined_name)');
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await expect.poll(() => _status(page).innerText(), { timeout: 20_000 }).toBe('Stopped with an error');
+    await page.getByTestId('error-block').getByRole('button', { name: 'Details', exact: true }).click();
+    await expectNoSeriousAxeViolations(page);
+    await _replaceCode(page, 'print(input())');
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectNoSeriousAxeViolations(page);
   });
 });
 

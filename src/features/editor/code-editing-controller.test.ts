@@ -10,7 +10,7 @@ describe('CodeEditorPalette', () => {
 
   it.each([
     [CodeTokenType.keyword, { color: 0xffffb020, fontWeight: 600 }],
-    [CodeTokenType.comment, { color: 0xff5a6472, fontStyle: 'italic' }],
+    [CodeTokenType.comment, { color: 0xff8a94a3, fontStyle: 'italic' }],
     [CodeTokenType.identifier, { color: 0xffd7dae0 }],
   ])('%s keeps the base style and adds its own', (type, own) => {
     expect(CodeEditorPalette.styleFor(type, base)).toEqual({ ...base, ...own });

@@ -18,7 +18,8 @@ const _changes: Readonly<Record<CodeTokenType, CodeTextStyle>> = {
   [CodeTokenType.builtin]: { color: 0xffffb020 },
   [CodeTokenType.string]: { color: 0xffc3e88d },
   [CodeTokenType.number]: { color: 0xfffdd079 },
-  [CodeTokenType.comment]: { color: 0xff5a6472, fontStyle: 'italic' },
+  // Lighter than the first design's 0xFF5A6472, which read at 3.2:1 on the editor's panel: comments meet 4.5:1.
+  [CodeTokenType.comment]: { color: 0xff8a94a3, fontStyle: 'italic' },
   [CodeTokenType.operator]: { color: 0xffffb020 },
   [CodeTokenType.identifier]: { color: _plainColor },
   [CodeTokenType.plain]: { color: _plainColor },

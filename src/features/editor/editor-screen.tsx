@@ -100,6 +100,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
 
   return (
     <Box
+      component="main"
       data-testid="editor-screen"
       data-keyboard={keyboardOpen ? 'open' : 'closed'}
       sx={{

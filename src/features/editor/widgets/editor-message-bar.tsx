@@ -33,6 +33,8 @@ export function EditorMessageBar({ notice, onClose }: { notice: EditorNotice | u
       }}
     >
       <SnackbarContent
+        role="status"
+        aria-live="polite"
         data-testid={style === undefined ? 'notice' : 'submit-feedback'}
         data-outcome={notice?.outcome}
         sx={style === undefined ? undefined : { backgroundColor: style.background, color: '#FFFFFF' }}

@@ -75,7 +75,8 @@ export function ConsoleFrame({ status, meta, compact, height, follow, children }
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: compact ? 0.25 : 0.5, minHeight: compact ? 24 : 30 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: status.color, flex: 'none' }} />
-        <Typography data-testid="run-status" sx={{ fontSize: compact ? 12 : 13, fontWeight: 800, color: status.color, flex: 1 }}>
+        {/* A polite live region: a screen reader hears when a run starts and how it ended. */}
+        <Typography data-testid="run-status" role="status" aria-live="polite" sx={{ fontSize: compact ? 12 : 13, fontWeight: 800, color: status.color, flex: 1 }}>
           {status.label}
         </Typography>
         {meta}
@@ -218,7 +219,7 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, li
       <>
         {liveOutput.length > 0 && <_ProgramOutput segments={liveOutput} compact={compact} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: liveOutput.length > 0 ? 0.5 : 0 }}>
-          <CircularProgress size={14} thickness={5} />
+          <CircularProgress size={14} thickness={5} aria-label="Running" />
           <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>Running…</Typography>
         </Box>
       </>
