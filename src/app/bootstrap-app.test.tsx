@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthSession, UserRole } from '../features/auth/auth-session';
@@ -75,10 +75,11 @@ describe('BootstrapApp', () => {
     const notice = await screen.findByTestId('recovery-notice', undefined, { timeout: 5000 });
     expect(notice.textContent).toContain(RecoveryMessages.settings);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    // Shown: the stored flag goes.
-    await waitFor(async () => {
-      const store = await new NodePreferencesDriver(join(dir, kPreferencesFileName)).open();
-      expect(store.keys()).not.toContain(kRecoveryNoticeKey);
+    // Shown: the stored flag goes. The file is read as it is: opening a second store on it
+    // would clear the running store's temporary file in the middle of its write.
+    await waitFor(() => {
+      const stored = JSON.parse(readFileSync(join(dir, kPreferencesFileName), 'utf8')) as Record<string, unknown>;
+      expect(Object.keys(stored)).not.toContain(kRecoveryNoticeKey);
     }, { timeout: 5000 });
     first.unmount();
 
