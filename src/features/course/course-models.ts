@@ -153,7 +153,7 @@ export interface CourseStepFields {
   readonly title: string;
   readonly subtitle: string;
   readonly kind: CourseStepKind;
-  /** An image among the app's assets, e.g. "assets/course_previews/python_quick_start.png". */
+  /** An image among the app's assets, e.g. "assets/art/python_quick_start.svg". */
   readonly previewAsset: string;
   readonly xp: number;
   readonly blocks?: readonly CourseBlock[];

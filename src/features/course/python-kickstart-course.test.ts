@@ -64,17 +64,17 @@ describe('pythonKickstartCourse', () => {
   });
 
   it.each([
-    ['py-video-01', 'python_quick_start.png'],
-    ['py-video-03', 'lesson_03_arithmetic.png'],
-    ['py-practice-print', 'python_quick_start.png'],
-    ['py-video-06', 'lesson_06_functions.png'],
-    ['py-practice-setup', 'lesson_06_functions.png'],
-    ['py-video-07', 'lesson_07_lists.png'],
-    ['py-practice-types', 'lesson_07_lists.png'],
-    ['py-video-08', 'python_quick_start.png'],
-    ['py-practice-variables', 'lesson_03_arithmetic.png'],
+    ['py-video-01', 'python_quick_start.svg'],
+    ['py-video-03', 'lesson_03_arithmetic.svg'],
+    ['py-practice-print', 'python_quick_start.svg'],
+    ['py-video-06', 'lesson_06_functions.svg'],
+    ['py-practice-setup', 'lesson_06_functions.svg'],
+    ['py-video-07', 'lesson_07_lists.svg'],
+    ['py-practice-types', 'lesson_07_lists.svg'],
+    ['py-video-08', 'python_quick_start.svg'],
+    ['py-practice-variables', 'lesson_03_arithmetic.svg'],
   ])('step %s shows the preview %s', (id, file) => {
-    expect(course.stepById(id)!.previewAsset).toBe(`assets/course_previews/${file}`);
+    expect(course.stepById(id)!.previewAsset).toBe(`assets/art/${file}`);
   });
 
   it.each([

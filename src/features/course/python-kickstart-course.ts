@@ -10,12 +10,12 @@ import {
   type LearningPlace,
 } from './course-models';
 
-const _previews = 'assets/course_previews/';
+const _previews = 'assets/art/';
 
 const _videoPreviews: Readonly<Record<string, string>> = {
-  '03': 'lesson_03_arithmetic.png',
-  '06': 'lesson_06_functions.png',
-  '07': 'lesson_07_lists.png',
+  '03': 'lesson_03_arithmetic.svg',
+  '06': 'lesson_06_functions.svg',
+  '07': 'lesson_07_lists.svg',
 };
 
 /** Built from a learning place: "py-video-" + its number, worth 20 XP. */
@@ -25,7 +25,7 @@ function _videoStep(place: LearningPlace): CourseStep {
     title: place.title,
     subtitle: 'Watch the lesson',
     kind: CourseStepKind.video,
-    previewAsset: _previews + (_videoPreviews[place.number] ?? 'python_quick_start.png'),
+    previewAsset: _previews + (_videoPreviews[place.number] ?? 'python_quick_start.svg'),
     xp: 20,
     blocks: [
       new VideoBlock({
@@ -151,15 +151,15 @@ function _buildCourse(): CourseUnit {
       videoStep('01'),
       videoStep('02'),
       videoStep('03'),
-      _practiceStep('py-practice-print', 'Practice: Your First Output', 'Use print()', 'python_quick_start.png', 40, _printPractice()),
+      _practiceStep('py-practice-print', 'Practice: Your First Output', 'Use print()', 'python_quick_start.svg', 40, _printPractice()),
       videoStep('04'),
       videoStep('05'),
       videoStep('06'),
-      _practiceStep('py-practice-setup', 'Practice: Check Your Setup', 'Run your first script', 'lesson_06_functions.png', 40, _setupPractice()),
+      _practiceStep('py-practice-setup', 'Practice: Check Your Setup', 'Run your first script', 'lesson_06_functions.svg', 40, _setupPractice()),
       videoStep('07'),
-      _practiceStep('py-practice-types', 'Practice: Types of Data', 'Use type()', 'lesson_07_lists.png', 40, _typesPractice()),
+      _practiceStep('py-practice-types', 'Practice: Types of Data', 'Use type()', 'lesson_07_lists.svg', 40, _typesPractice()),
       videoStep('08'),
-      _practiceStep('py-practice-variables', 'Practice: Storing Data', 'Use variables', 'lesson_03_arithmetic.png', 50, _variablesPractice()),
+      _practiceStep('py-practice-variables', 'Practice: Storing Data', 'Use variables', 'lesson_03_arithmetic.svg', 50, _variablesPractice()),
     ],
   });
 }

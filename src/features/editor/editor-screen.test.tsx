@@ -382,7 +382,7 @@ describe('EditorScreen layout', () => {
     await open(hello);
     expect(screen.getByTestId('editor-screen').getAttribute('data-keyboard')).toBe('open');
     expect(screen.queryByTestId('instructions')).toBeNull();
-    const banner = () => document.querySelector('img[src$="python_quick_start.png"]');
+    const banner = () => document.querySelector('img[src$="python_quick_start.svg"]');
     expect(banner()).toBeNull();
     expect(screen.getByText('Output appears here.')).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId('output-console')).height).toBe('84px');

@@ -33,7 +33,7 @@ describe('learningMapCard', () => {
     const card = learningMapCard(0, places);
     expect(card.line).toBe(`Place 0 of 8 · ${places[0].title}`);
     expect(card.segments).toEqual(['here', 'ahead', 'ahead', 'ahead', 'ahead', 'ahead', 'ahead', 'ahead']);
-    expect(card.previewImage).toBe('assets/course_previews/python_quick_start.png');
+    expect(card.previewImage).toBe('assets/art/python_quick_start.svg');
   });
 
   it.each([8, 12])('at %d completed: every segment blue and the last place named', (completed) => {
@@ -43,10 +43,10 @@ describe('learningMapCard', () => {
   });
 
   it.each([
-    [2, 'assets/course_previews/lesson_03_arithmetic.png'],
-    [5, 'assets/course_previews/lesson_06_functions.png'],
-    [6, 'assets/course_previews/lesson_07_lists.png'],
-    [3, 'assets/course_previews/python_quick_start.png'],
+    [2, 'assets/art/lesson_03_arithmetic.svg'],
+    [5, 'assets/art/lesson_06_functions.svg'],
+    [6, 'assets/art/lesson_07_lists.svg'],
+    [3, 'assets/art/python_quick_start.svg'],
   ])('at %d completed the preview is %s', (completed, image) => {
     const card = learningMapCard(completed, places);
     expect(card.previewImage).toBe(image);

@@ -85,7 +85,7 @@ describe('SplashScreen finish rule', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
     expect(splash.container.querySelector('[data-ripple]')).toBeNull();
     expect(splash.container.querySelector('[data-dashed-rings]')).toBeNull();
-    expect(splash.getByAltText('Lumenwright Academy logo').getAttribute('src')).toBe('assets/icon/app_mark.png');
+    expect(splash.getByAltText('Lumenwright Academy logo').getAttribute('src')).toBe('assets/art/app_mark.svg');
   });
 
   it('draws ripples and dashed rings when motion is allowed', () => {
