@@ -5,6 +5,8 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -78,6 +80,56 @@ const _types: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** Types sent compressed to a browser that accepts it; pictures, video and fonts are compressed already. */
+const _compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.wasm']);
+/** Larger files are sent as they are (nothing the build makes is near this). */
+const _maxCompressedSource = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    weights.set(name.trim(), q ? Number.parseFloat(q[1]) : 1);
+  }
+  const accepts = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+const _brotli = promisify(brotliCompress);
+const _gzip = promisify(gzip);
+
+/** Compressed copies of the UI's files, made once per file version. */
+class CompressedFiles {
+  private readonly _cache = new Map<string, { readonly version: string; readonly bodies: Map<Encoding, Promise<Buffer>> }>();
+
+  get(file: string, version: string, encoding: Encoding, read: () => Promise<Buffer>): Promise<Buffer> {
+    let entry = this._cache.get(file);
+    if (entry?.version !== version) {
+      entry = { version, bodies: new Map() };
+      this._cache.set(file, entry);
+    }
+    let body = entry.bodies.get(encoding);
+    if (body === undefined) {
+      body = read().then((data) =>
+        encoding === 'br'
+          ? _brotli(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } })
+          : _gzip(data, { level: 6 }),
+      );
+      // A failed read is tried again next time.
+      body.catch(() => entry.bodies.delete(encoding));
+      entry.bodies.set(encoding, body);
+    }
+    return body;
+  }
+}
+
 const _hashedName = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|wasm)$/;
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -129,7 +181,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origin = '';
   const auth = new HostAuth();
 
-  async function servePage(res: ServerResponse): Promise<void> {
+  const compressed = new CompressedFiles();
+
+  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let html: string;
     try {
       html = await readFile(join(uiDir, 'index.html'), 'utf8');
@@ -138,8 +192,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('The app has not been built yet. Run "npm start" to build and open it.\n');
       return;
     }
-    res.writeHead(200, { ..._baseHeaders, 'Content-Type': _types['.html'], 'Cache-Control': 'no-store' });
-    res.end(html);
+    const headers = { ..._baseHeaders, 'Content-Type': _types['.html'], 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding === undefined) {
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    const body = encoding === 'br' ? await _brotli(html) : await _gzip(html);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   function redeem(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -179,7 +241,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (path === kLaunchPath) return redeem(req, res, url);
     if (!auth.admits(req.headers.cookie)) return answerPage(res, 401, _pages.locked);
-    if (path === '/' || path === '/index.html') return servePage(res);
+    if (path === '/' || path === '/index.html') return servePage(req, res);
     const file = normalize(join(uiDir, path));
     if (!file.startsWith(uiDir + sep) || path.includes('\0')) {
       res.writeHead(404, _baseHeaders);
@@ -189,18 +251,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) {
       // Addresses of the app's own pages (no file extension) all show the app.
-      if (extname(path) === '') return servePage(res);
+      if (extname(path) === '') return servePage(req, res);
       res.writeHead(404, _baseHeaders);
       res.end();
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       ..._baseHeaders,
       'Content-Type': _types[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
       // Only the build's hashed files never change under their name.
       'Cache-Control': _hashedName.test(path) ? 'private, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    if (_compressible.has(extname(file).toLowerCase()) && info.size <= _maxCompressedSource) {
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding !== undefined) {
+        const body = await compressed.get(file, `${info.size}:${info.mtimeMs}`, encoding, () => readFile(file));
+        res.writeHead(200, { ...headers, Vary: 'Accept-Encoding', 'Content-Encoding': encoding, 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.setHeader('Vary', 'Accept-Encoding');
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
