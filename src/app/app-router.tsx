@@ -1,17 +1,21 @@
 import { CourseStep } from '../features/course/course-models';
 import { PracticeSession } from '../features/course/practice-checks';
-import { CourseLessonScreen } from '../features/course/course-lesson-screen';
-import { CloudinaryVideoScreen } from '../features/lms/cloudinary-video-screen';
-import { LmsHubScreen } from '../features/lms/lms-hub-screen';
-import { EditorScreen } from '../features/editor/editor-screen';
-import { AchievementsScreen } from '../features/achievements/achievements-screen';
-import { ExerciseDetailsScreen } from '../features/exercises/exercise-details-screen';
-import { LessonReaderScreen } from '../features/lessons/lesson-reader-screen';
-import { SettingsScreen } from '../features/settings/settings-screen';
 import { Exercise } from '../core/storage/exercise';
-import { TutorScreen } from '../features/ai/tutor-screen';
-import { GuardianHomeScreen } from '../features/home/guardian-home-screen';
-import { LearnerHome } from './homes';
+import { lazyScreen } from './lazy-screen';
+
+// Only the splash and sign-in are on the first screen: every other screen is
+// loaded when it is first opened, so a learner's first visit is quick.
+const CourseLessonScreen = lazyScreen(() => import('../features/course/course-lesson-screen'), 'CourseLessonScreen');
+const CloudinaryVideoScreen = lazyScreen(() => import('../features/lms/cloudinary-video-screen'), 'CloudinaryVideoScreen');
+const LmsHubScreen = lazyScreen(() => import('../features/lms/lms-hub-screen'), 'LmsHubScreen');
+const EditorScreen = lazyScreen(() => import('../features/editor/editor-screen'), 'EditorScreen');
+const AchievementsScreen = lazyScreen(() => import('../features/achievements/achievements-screen'), 'AchievementsScreen');
+const ExerciseDetailsScreen = lazyScreen(() => import('../features/exercises/exercise-details-screen'), 'ExerciseDetailsScreen');
+const LessonReaderScreen = lazyScreen(() => import('../features/lessons/lesson-reader-screen'), 'LessonReaderScreen');
+const SettingsScreen = lazyScreen(() => import('../features/settings/settings-screen'), 'SettingsScreen');
+const TutorScreen = lazyScreen(() => import('../features/ai/tutor-screen'), 'TutorScreen');
+const GuardianHomeScreen = lazyScreen(() => import('../features/home/guardian-home-screen'), 'GuardianHomeScreen');
+const LearnerHome = lazyScreen(() => import('./homes'), 'LearnerHome');
 import type { PageRoute, RouteSettings } from '../shared/navigation/navigator';
 
 /** What a route name and its argument resolved to. */
