@@ -18,11 +18,14 @@ interface Figures {
   readonly requests: number;
   readonly lcpMs: number;
   readonly slowLcpMs: number;
+  readonly lcpElement: string;
 }
 
 /** A phone on a good mobile network: what the bytes cost when they are not free. */
 const kMobile = { offline: false, latency: 40, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (1.5 * 1024 * 1024) / 8 };
 const kRounds = 3;
+/** What the last load's largest contentful paint was. */
+let lcpElement = '';
 
 function git(...args: string[]): string {
   const out = spawnSync('git', args, { cwd: kAppRoot, encoding: 'utf8' });
@@ -68,7 +71,7 @@ async function loadOnce(browser: Browser, launch: string, throttled: boolean): P
     requests++;
   });
   await page.addInitScript(
-    'window.__lcp = 0; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; }).observe({ type: "largest-contentful-paint", buffered: true });',
+    'window.__lcp = 0; window.__lcpWhat = ""; new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__lcp = e.startTime; window.__lcpWhat = e.element ? e.element.tagName.toLowerCase() + " \\"" + (e.element.textContent || e.url || "").slice(0, 40) + "\\"" : e.url; } }).observe({ type: "largest-contentful-paint", buffered: true });',
   );
   // The launch address forwards to the app; the app's own load starts there.
   await page.goto(launch);
@@ -77,6 +80,7 @@ async function loadOnce(browser: Browser, launch: string, throttled: boolean): P
   await page.waitForTimeout(1000);
   // LCP is measured from the app page's own navigation start.
   const lcpMs = (await page.evaluate('window.__lcp')) as number;
+  lcpElement = (await page.evaluate('window.__lcpWhat')) as string;
   await context.close();
   return { bytes, requests, lcpMs };
 }
@@ -112,6 +116,7 @@ async function measure(browser: Browser, root: string, label: string): Promise<F
         requests: median(fast.map((r) => r.requests)),
         lcpMs: median(fast.map((r) => r.lcpMs)),
         slowLcpMs: median(slow.map((r) => r.lcpMs)),
+        lcpElement,
       };
     } finally {
       host.child.kill('SIGTERM');
@@ -150,6 +155,7 @@ try {
 }
 console.log(`\nFirst screen at 390x844, median of ${kRounds} cold loads (goals: under 400 KB, LCP under 1 s)`);
 console.log(`${''.padEnd(22)}${'transferred'.padStart(14)}${'requests'.padStart(10)}${'LCP'.padStart(10)}${'LCP 9 Mbit/s'.padStart(15)}`);
+for (const [label, f] of rows) console.log(`${label}: the largest contentful paint is ${f.lcpElement}`);
 for (const [label, f] of rows) {
   console.log(
     `${label.padEnd(22)}${`${(f.bytes / 1024).toFixed(0)} KB`.padStart(14)}${String(f.requests).padStart(10)}${`${f.lcpMs.toFixed(0)} ms`.padStart(10)}${`${f.slowLcpMs.toFixed(0)} ms`.padStart(15)}`,
