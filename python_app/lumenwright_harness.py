@@ -498,6 +498,22 @@ def _exit_outcome(exit_request):
     return "error", described
 
 
+def _outcome(failure):
+    """The status and exception description of a run that ended with `failure`
+    (None when the program returned); the failure's frames are let go."""
+    status, exception = "success", None
+    try:
+        if isinstance(failure, SystemExit):
+            status, exception = _exit_outcome(failure)
+        elif failure is not None:
+            status, exception = "error", describe_exception(failure)
+    except BaseException as exc:  # even a failing description gives a result
+        status = "error"
+        exception = {"type": type(exc).__name__, "message": "The error could not be described.", "traceback": ""}
+    if failure is not None:
+        _release_frames(failure)
+    return status, exception
+
 class _Program:
     """The learner's program in this process, run as `python3 main.py` runs it."""
 
@@ -561,17 +577,7 @@ class _Program:
         self.finish(failure)
 
     def finish(self, failure):
-        status, exception = "success", None
-        try:
-            if isinstance(failure, SystemExit):
-                status, exception = _exit_outcome(failure)
-            elif failure is not None:
-                status, exception = "error", describe_exception(failure)
-        except BaseException as exc:  # even a failing description gives a result
-            status = "error"
-            exception = {"type": type(exc).__name__, "message": "The error could not be described.", "traceback": ""}
-        if failure is not None:
-            _release_frames(failure)
+        status, exception = _outcome(failure)
         failure = None
         # The program's last moments, as the interpreter gives them: other threads
         # finish, then the exit handlers run, then what the program left is destroyed.
@@ -1285,17 +1291,7 @@ def run_in_process(job, on_output=None):
         except BaseException as exc:  # the learner's failure is the result
             failure = exc
         elapsed_ms = int(round((time.perf_counter() - started) * 1000))
-        status, exception = "success", None
-        try:
-            if isinstance(failure, SystemExit):
-                status, exception = _exit_outcome(failure)
-            elif failure is not None:
-                status, exception = "error", describe_exception(failure)
-        except BaseException as exc:  # even a failing description gives a result
-            status = "error"
-            exception = {"type": type(exc).__name__, "message": "The error could not be described.", "traceback": ""}
-        if failure is not None:
-            _release_frames(failure)
+        status, exception = _outcome(failure)
         failure = None
         # The program's last moments, as the interpreter gives them.
         try:
