@@ -28,6 +28,15 @@ export function strictNumber(value: unknown, what: string, kind = 'a number'): n
   return value;
 }
 
+/** A list of texts, or undefined when missing or null; anything else (a list holding another value too) throws. */
+export function optionalStrictTexts(value: unknown, what: string): string[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(`${what} is not a list of texts.`);
+  }
+  return value as string[];
+}
+
 /** A finite number, or undefined when missing or null; anything else throws. */
 export function optionalStrictNumber(value: unknown, what: string, kind = 'a number'): number | undefined {
   return value === undefined || value === null ? undefined : strictNumber(value, what, kind);
@@ -43,6 +52,27 @@ export function textOrAbsent(value: unknown): string | undefined {
 /** The value when it is a finite number; anything else counts as absent. */
 export function numberOrAbsent(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The value when it is a whole JSON number (any size); anything else counts as absent. */
+export function integerOrAbsent(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** The value when it is a whole number within the safe range; anything else counts as absent. */
+export function safeIntegerOrAbsent(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The number, its fraction dropped, when it is finite; anything else counts as absent. */
+export function truncatedOrAbsent(value: unknown): number | undefined {
+  const number = numberOrAbsent(value);
+  return number === undefined ? undefined : Math.trunc(number);
+}
+
+/** The text elements of a list, in order; other elements are dropped, and a value that is no list reads as none. */
+export function textsOnly(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
 /** A text, number or boolean as text; anything else (objects, null, missing) is the empty text. */
@@ -72,8 +102,12 @@ export function lenientInteger(value: unknown, fractions: 'truncate' | 'round'):
     return fractions === 'truncate' ? Math.trunc(value) : Math.sign(value) * Math.round(Math.abs(value));
   }
   if (value === undefined || value === null) return undefined;
-  const text = textForm(value, '').trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  return decimalInteger(textForm(value, '').trim());
+}
+
+/** A text of decimal digits (a sign allowed, nothing else, not even spaces) within the safe range; anything else is absent. */
+export function decimalInteger(text: string): number | undefined {
+  if (!/^[+-]?[0-9]+$/.test(text)) return undefined;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }

@@ -1,4 +1,5 @@
 import type { SqlConnection, SqliteDriver } from '../../platform/types';
+import { textOrAbsent } from '../json/json-values';
 
 export interface OpenWithVersionOptions {
   readonly version: number;
@@ -21,8 +22,7 @@ export class DatabaseOpenError extends Error {
 }
 
 function _code(error: unknown): string {
-  const code = (error as { code?: unknown } | undefined)?.code;
-  return typeof code === 'string' ? code : '';
+  return textOrAbsent((error as { code?: unknown } | undefined)?.code) ?? '';
 }
 
 /** Whether an error says the file's content is damaged (rather than, say, locked or unreachable). */

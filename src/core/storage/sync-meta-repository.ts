@@ -1,3 +1,4 @@
+import { textOrAbsent } from '../json/json-values';
 import type { AppDatabase } from './app-database';
 
 /** The database's own key-value table, for facts that must survive the preferences file. */
@@ -6,8 +7,7 @@ export class SyncMetaRepository {
 
   async get(key: string): Promise<string | undefined> {
     const rows = await this._database.db.query('SELECT value FROM sync_meta WHERE key = ? LIMIT 1', [key]);
-    const value = rows[0]?.value;
-    return typeof value === 'string' ? value : undefined;
+    return textOrAbsent(rows[0]?.value);
   }
 
   async set(key: string, value: string): Promise<void> {

@@ -290,3 +290,20 @@ describe('isGreeting', () => {
     expect(isGreeting(text)).toBe(expected);
   });
 });
+
+describe('TutorToolResult JSON', () => {
+  it('writes tool, text and sources and reads them back', () => {
+    const result = new TutorToolResult('web_lookup', 'Python 3.13 is out.', ['python.org']);
+    expect(result.toJson()).toEqual({ tool: 'web_lookup', text: 'Python 3.13 is out.', sources: ['python.org'] });
+    expect(TutorToolResult.fromJson(result.toJson())).toEqual(result);
+  });
+
+  it.each([
+    [{ tool: 1, text: null, sources: ['a', 2, 'b'] }, new TutorToolResult('', '', ['a', 'b'])],
+    [{ tool: 'screenshot', text: 'x', sources: 'a' }, new TutorToolResult('screenshot', 'x')],
+    [['web_lookup'], new TutorToolResult('', '')],
+    [null, new TutorToolResult('', '')],
+  ])('reads %j leniently', (json, expected) => {
+    expect(TutorToolResult.fromJson(json)).toEqual(expected);
+  });
+});

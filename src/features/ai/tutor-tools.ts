@@ -1,6 +1,6 @@
 // The optional tools the tutor may call, and the values they pass around.
 
-import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+import { objectOrEmpty, textOrAbsent, textsOnly, type JsonObject } from '../../core/json/json-values';
 
 export const kWebLookupTool = 'web_lookup';
 export const kScreenshotTool = 'screenshot';
@@ -26,10 +26,8 @@ export class TutorToolResult {
   }
 
   static fromJson(json: unknown): TutorToolResult {
-    const object: JsonObject = isJsonObject(json) ? json : {};
-    const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-    const sources = Array.isArray(object.sources) ? object.sources.filter((s): s is string => typeof s === 'string') : [];
-    return new TutorToolResult(text(object.tool), text(object.text), sources);
+    const object = objectOrEmpty(json);
+    return new TutorToolResult(textOrAbsent(object.tool) ?? '', textOrAbsent(object.text) ?? '', textsOnly(object.sources));
   }
 }
 

@@ -10,7 +10,7 @@ import {
 import type { ExternalLinks, HttpClient, PreferencesStore } from '../../platform/types';
 import { debugLog, type DebugLog } from '../../core/logging/debug-log';
 import { createHttpFetch } from '../../core/http/http-fetch';
-import { objectOrEmpty, scalarText } from '../../core/json/json-values';
+import { objectOrEmpty, scalarText, textOrAbsent } from '../../core/json/json-values';
 
 /** Where the service sends the browser back after the Facebook page. */
 export const kLoginCallbackUrl = 'lumenswright://login-callback';
@@ -70,8 +70,7 @@ function _metadata(user: unknown): _Metadata {
 const _text = scalarText;
 
 function _email(user: unknown): string {
-  if (typeof user !== 'object' || user === null) return '';
-  return _text((user as { email?: unknown }).email);
+  return _text(objectOrEmpty(user).email);
 }
 
 function _name(user: unknown): string {
@@ -85,8 +84,7 @@ function _name(user: unknown): string {
 }
 
 function _token(session: unknown): string {
-  const token = typeof session === 'object' && session !== null ? (session as { access_token?: unknown }).access_token : undefined;
-  return typeof token === 'string' ? token : '';
+  return textOrAbsent(objectOrEmpty(session).access_token) ?? '';
 }
 
 function _role(user: unknown): 'student' | 'guardian' {
@@ -223,7 +221,7 @@ export class CloudAuth {
         options: { redirectTo: kLoginCallbackUrl, skipBrowserRedirect: true },
       });
       if (error) throw error;
-      return typeof data?.url === 'string' ? data.url : undefined;
+      return textOrAbsent(data?.url);
     });
     if (!url || !this._links) return false;
     try {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../core/json/json-values';
+import { isJsonObject, optionalStrictText } from '../../core/json/json-values';
 import { debugLog } from '../../core/logging/debug-log';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
 import { sha256 } from '../../platform/web-crypto';
@@ -45,14 +45,9 @@ const _fieldNames: readonly (keyof FamilyLinkFields)[] = [
   'passwordHash',
 ];
 
-/** Thrown while reading a stored link whose member is not a text. */
-class _MalformedLink extends Error {}
-
+/** A member as text: missing or null is the empty text, another type throws. */
 function _readText(object: Record<string, unknown>, key: string): string {
-  const value = object[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new _MalformedLink(`${key} is not a text`);
-  return value;
+  return optionalStrictText(object[key], `Family link "${key}"`) ?? '';
 }
 
 function _hex(bytes: Uint8Array): string {

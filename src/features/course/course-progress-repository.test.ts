@@ -153,3 +153,21 @@ describe('CourseProgressRepository writes', () => {
     expect(reopened.activityDates(L)).toEqual([new Date(2025, 2, 9)]);
   });
 });
+
+describe('AttemptRecord JSON', () => {
+  it.each([
+    [{ stepId: 'py-01', score: 80 }, new AttemptRecord('py-01', 80)],
+    [{ stepId: 7, score: '80' }, new AttemptRecord('', 0)],
+    [{ stepId: 'py-01', score: 80.5 }, new AttemptRecord('py-01', 0)],
+    [{ stepId: 'py-01', score: 2 ** 53 }, new AttemptRecord('py-01', 0)],
+    [{}, new AttemptRecord('', 0)],
+  ])('reads %j leniently', (json, expected) => {
+    expect(AttemptRecord.fromJson(json)).toEqual(expected);
+  });
+
+  it('writes the step id and score and reads them back', () => {
+    const record = new AttemptRecord('py-03', 100);
+    expect(record.toJson()).toEqual({ stepId: 'py-03', score: 100 });
+    expect(AttemptRecord.fromJson(record.toJson())).toEqual(record);
+  });
+});

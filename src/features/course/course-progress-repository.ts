@@ -1,6 +1,7 @@
 // A learner's course progress: four string lists per learner reference in the
 // preferences store. Readers are synchronous over the store's in-memory copy.
 
+import { decimalInteger, safeIntegerOrAbsent, textOrAbsent } from '../../core/json/json-values';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
 import { formatLocalDateTime, formatLocalDay, parseIsoDateTime } from './local-date-time';
 
@@ -33,16 +34,8 @@ export class AttemptRecord {
   }
 
   static fromJson(json: Record<string, unknown>): AttemptRecord {
-    const score = typeof json.score === 'number' && Number.isSafeInteger(json.score) ? json.score : 0;
-    return new AttemptRecord(typeof json.stepId === 'string' ? json.stepId : '', score);
+    return new AttemptRecord(textOrAbsent(json.stepId) ?? '', safeIntegerOrAbsent(json.score) ?? 0);
   }
-}
-
-/** A decimal integer, or undefined. */
-function _decimalInt(text: string): number | undefined {
-  if (!/^[+-]?[0-9]+$/.test(text)) return undefined;
-  const value = Number.parseInt(text, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 export interface CourseProgressRepositoryOptions {
@@ -79,7 +72,7 @@ export class CourseProgressRepository {
     for (const element of this._list(CourseProgressKeys.scores(learnerRef))) {
       const parts = element.split('=');
       if (parts.length !== 2) continue;
-      scores.set(parts[0], _decimalInt(parts[1]) ?? 0);
+      scores.set(parts[0], decimalInteger(parts[1]) ?? 0);
     }
     return scores;
   }
@@ -90,7 +83,7 @@ export class CourseProgressRepository {
     for (const element of this._list(CourseProgressKeys.history(learnerRef))) {
       const parts = element.split('|');
       if (parts.length !== 3) continue;
-      const score = _decimalInt(parts[1]);
+      const score = decimalInteger(parts[1]);
       if (score === undefined || parseIsoDateTime(parts[2]) === undefined) continue;
       records.push(new AttemptRecord(parts[0], score));
     }

@@ -3,7 +3,7 @@
 
 import type { AppConfig } from '../../core/config/app-config';
 import { AppException } from '../../core/errors/app-exception';
-import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+import { isJsonObject, objectOrEmpty, textOrAbsent, type JsonObject } from '../../core/json/json-values';
 import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/types';
 import { LeaderboardEntry } from './leaderboard-entry';
 import type { LeaderboardSnapshot } from './leaderboard-snapshot';
@@ -111,10 +111,10 @@ export class LeaderboardClient {
         decoded = undefined;
       }
     }
-    const object = isJsonObject(decoded) ? decoded : {};
+    const object = objectOrEmpty(decoded);
     if (response.status >= 200 && response.status <= 299) return object;
-    const error = object.error;
-    if (typeof error === 'string' && error.trim() !== '') throw new LeaderboardException(error);
+    const error = textOrAbsent(object.error) ?? '';
+    if (error.trim() !== '') throw new LeaderboardException(error);
     throw new LeaderboardException(`The leaderboard returned an error (${response.status}).`);
   }
 }

@@ -1,7 +1,7 @@
 // The records that cross the runtime contract, and their JSON form shared by
 // both Python programs.
 
-import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+import { isJsonObject, lenientInteger, textForm, type JsonObject } from '../../core/json/json-values';
 
 export interface ExecutionRequest {
   readonly code: string;
@@ -20,6 +20,21 @@ export interface OutputSegment {
   readonly text: string;
 }
 
+/**
+ * The segments of a decoded list of [stream, text] pairs, as live output
+ * arrives; an entry of another shape is dropped, a value that is no list reads as none.
+ */
+export function segmentsFromPairs(value: unknown): OutputSegment[] {
+  if (!Array.isArray(value)) return [];
+  const segments: OutputSegment[] = [];
+  for (const entry of value) {
+    if (!Array.isArray(entry) || entry.length !== 2) continue;
+    const [stream, text] = entry as unknown[];
+    if ((stream === 'stdout' || stream === 'stderr') && typeof text === 'string') segments.push({ stream, text });
+  }
+  return segments;
+}
+
 /** Called with new output while a program runs. */
 export type OutputListener = (segments: readonly OutputSegment[]) => void;
 
@@ -28,24 +43,6 @@ export enum ExecutionStatus {
   error = 'error',
   timeout = 'timeout',
   cancelled = 'cancelled',
-}
-
-/** The value's text form, as Python-side JSON values are read. */
-function textOf(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A number truncated, or the value's text parsed as an integer. */
-function intOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (value === undefined || value === null) return undefined;
-  const text = textOf(value, '').trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
 const _labels: Readonly<Record<string, string>> = {
@@ -86,10 +83,10 @@ export class ExecutionException {
 
   static fromJson(json: JsonObject): ExecutionException {
     return new ExecutionException(
-      textOf(json.type, 'Error'),
-      textOf(json.message, ''),
-      textOf(json.traceback, ''),
-      intOf(json.line),
+      textForm(json.type, 'Error'),
+      textForm(json.message, ''),
+      textForm(json.traceback, ''),
+      lenientInteger(json.line, 'truncate'),
     );
   }
 }
@@ -221,17 +218,17 @@ export class ExecutionResult {
       json.status === 'success' || json.status === 'timeout' || json.status === 'cancelled'
         ? (json.status as ExecutionStatus)
         : ExecutionStatus.error;
-    const stdout = textOf(json.stdout, '');
-    const stderr = textOf(json.stderr, '');
+    const stdout = textForm(json.stdout, '');
+    const stderr = textForm(json.stderr, '');
     return new ExecutionResult(
       status,
       stdout,
       stderr,
       isJsonObject(json.exception) ? ExecutionException.fromJson(json.exception) : undefined,
-      intOf(json.durationMs) ?? 0,
+      lenientInteger(json.durationMs, 'truncate') ?? 0,
       json.stdoutTruncated === true,
       json.stderrTruncated === true,
-      textOf(json.pythonVersion, ''),
+      textForm(json.pythonVersion, ''),
       // An order that does not fit the two texts is no order: they stand one after the other.
       _transcriptFromOrder(json.order, stdout, stderr),
     );

@@ -1,4 +1,4 @@
-import { ExecutionResult, type OutputSegment } from './execution';
+import { ExecutionResult, segmentsFromPairs, type OutputSegment } from './execution';
 
 export const kResultStartMarker = '===LUMENWRIGHT_RESULT_START===';
 export const kResultEndMarker = '===LUMENWRIGHT_RESULT_END===';
@@ -57,13 +57,7 @@ export class LiveLineReader {
     } catch {
       return;
     }
-    if (!Array.isArray(value)) return;
-    const segments: OutputSegment[] = [];
-    for (const entry of value) {
-      if (!Array.isArray(entry) || entry.length !== 2) continue;
-      const [stream, text] = entry as unknown[];
-      if ((stream === 'stdout' || stream === 'stderr') && typeof text === 'string') segments.push({ stream, text });
-    }
+    const segments = segmentsFromPairs(value);
     if (segments.length > 0) this._onSegments(segments);
   }
 }

@@ -1,8 +1,9 @@
 import { errorText, RuntimeException } from '../../core/errors/app-exception';
+import { objectOrEmpty } from '../../core/json/json-values';
 import { IdGenerator } from '../../core/security/id-generator';
 import { HttpTimeoutError, type EmbeddedPython, type HttpClient, type HttpResponse } from '../../platform/types';
 import { answerIsProven, kAuthHeader, kNonceHeader, kProofHeader, newNonce, requestAuth } from './embedded-auth';
-import { ExecutionResult, type ExecutionRequest, type OutputListener } from './execution';
+import { ExecutionResult, segmentsFromPairs, type ExecutionRequest, type OutputListener } from './execution';
 import { LiveOutput } from './live-output';
 import type { PythonRuntime } from './python-runtime';
 
@@ -150,8 +151,7 @@ export class SeriousPythonRuntime implements PythonRuntime {
     try {
       const response = await this._request('GET', '/health', undefined, {}, this._timings.healthTimeoutMs);
       if (response.status !== 200) return false;
-      const body: unknown = JSON.parse(response.body);
-      return typeof body === 'object' && body !== null && (body as Record<string, unknown>).ok === true;
+      return objectOrEmpty(JSON.parse(response.body)).ok === true;
     } catch {
       return false;
     }
@@ -232,17 +232,10 @@ export class SeriousPythonRuntime implements PythonRuntime {
       if (finished()) return;
       try {
         const response = await this._request('GET', `/output?run=${runId}&from=${next}`, undefined, {}, this._timings.healthTimeoutMs);
-        const body: unknown = JSON.parse(response.body);
-        if (typeof body !== 'object' || body === null) continue;
-        const { segments, next: after } = body as { segments?: unknown; next?: unknown };
-        if (!Array.isArray(segments) || typeof after !== 'number') continue;
-        for (const entry of segments as unknown[]) {
-          if (!Array.isArray(entry) || entry.length !== 2) continue;
-          const [stream, text] = entry as [unknown, unknown];
-          if ((stream === 'stdout' || stream === 'stderr') && typeof text === 'string') {
-            live.add(stream, text);
-          }
-        }
+        const body = objectOrEmpty(JSON.parse(response.body));
+        const after = body.next;
+        if (!Array.isArray(body.segments) || typeof after !== 'number') continue;
+        for (const { stream, text } of segmentsFromPairs(body.segments)) live.add(stream, text);
         next = after;
       } catch {
         // A missed poll only delays the output; the result carries all of it.
