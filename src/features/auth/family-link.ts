@@ -1,4 +1,5 @@
 import { isJsonObject, optionalStrictText } from '../../core/json/json-values';
+import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 import { debugLog } from '../../core/logging/debug-log';
 import type { PreferencesDriver, PreferencesStore } from '../../platform/types';
 import { sha256 } from '../../platform/web-crypto';
@@ -34,46 +35,28 @@ export interface FamilyLinkFields {
   readonly passwordHash: string;
 }
 
-const _fieldNames: readonly (keyof FamilyLinkFields)[] = [
-  'studentName',
-  'studentEmail',
-  'guardianName',
-  'guardianEmail',
-  'guardianLogin',
-  'learnerRef',
-  'passwordSalt',
-  'passwordHash',
-];
+/** Every member is read as text: missing or null is the empty text, another type throws. */
+const _text: FieldRule<string> = { read: (value, key) => optionalStrictText(value, `Family link "${key}"`) ?? '' };
 
-/** A member as text: missing or null is the empty text, another type throws. */
-function _readText(object: Record<string, unknown>, key: string): string {
-  return optionalStrictText(object[key], `Family link "${key}"`) ?? '';
-}
+const _fields: FieldTable<FamilyLinkFields> = {
+  studentName: _text,
+  studentEmail: _text,
+  guardianName: _text,
+  guardianEmail: _text,
+  guardianLogin: _text,
+  learnerRef: _text,
+  passwordSalt: _text,
+  passwordHash: _text,
+};
 
 function _hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Ties a student on this device to a guardian login. Every field is a text, never absent. */
-export class FamilyLink implements FamilyLinkFields {
-  readonly studentName: string;
-  readonly studentEmail: string;
-  readonly guardianName: string;
-  readonly guardianEmail: string;
-  readonly guardianLogin: string;
-  readonly learnerRef: string;
-  readonly passwordSalt: string;
-  readonly passwordHash: string;
-
+export class FamilyLink extends recordClass(_fields) {
   constructor(fields: FamilyLinkFields) {
-    this.studentName = fields.studentName;
-    this.studentEmail = fields.studentEmail;
-    this.guardianName = fields.guardianName;
-    this.guardianEmail = fields.guardianEmail;
-    this.guardianLogin = fields.guardianLogin;
-    this.learnerRef = fields.learnerRef;
-    this.passwordSalt = fields.passwordSalt;
-    this.passwordHash = fields.passwordHash;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -90,17 +73,9 @@ export class FamilyLink implements FamilyLinkFields {
     },
     random: RandomSource = secureRandomSource,
   ): Promise<FamilyLink> {
+    const { password, ...given } = fields;
     const salt = FamilyLink.newSalt(random);
-    return new FamilyLink({
-      studentName: fields.studentName,
-      studentEmail: fields.studentEmail,
-      guardianName: fields.guardianName,
-      guardianEmail: fields.guardianEmail,
-      guardianLogin: fields.guardianLogin,
-      learnerRef: fields.learnerRef,
-      passwordSalt: salt,
-      passwordHash: await FamilyLink.hashPassword(fields.password, salt),
-    });
+    return new FamilyLink({ ...given, passwordSalt: salt, passwordHash: await FamilyLink.hashPassword(password, salt) });
   }
 
   copyWith(changes: Partial<FamilyLinkFields>): FamilyLink {
@@ -108,9 +83,7 @@ export class FamilyLink implements FamilyLinkFields {
   }
 
   toJson(): Record<keyof FamilyLinkFields, string> {
-    const out = {} as Record<keyof FamilyLinkFields, string>;
-    for (const key of _fieldNames) out[key] = this[key];
-    return out;
+    return fieldsToJson(_fields, this) as Record<keyof FamilyLinkFields, string>;
   }
 
   /**
@@ -118,11 +91,10 @@ export class FamilyLink implements FamilyLinkFields {
    * throws. An older stored form kept the guardian's address as "guardianContact".
    */
   static fromJson(object: Record<string, unknown>): FamilyLink {
-    const fields = {} as Record<keyof FamilyLinkFields, string>;
-    for (const key of _fieldNames) fields[key] = _readText(object, key);
+    const fields = fieldsFromJson(_fields, object);
     if (fields.guardianEmail === '') {
-      const contact = _readText(object, 'guardianContact');
-      if (contact.includes('@')) fields.guardianEmail = contact;
+      const contact = _text.read(object.guardianContact, 'guardianContact');
+      if (contact.includes('@')) return new FamilyLink({ ...fields, guardianEmail: contact });
     }
     return new FamilyLink(fields);
   }
@@ -160,7 +132,7 @@ export class FamilyLink implements FamilyLinkFields {
   }
 
   /** Never includes the salt or the hash. */
-  toString(): string {
+  override toString(): string {
     return `FamilyLink(${this.studentName} -> ${this.guardianLogin})`;
   }
 }
