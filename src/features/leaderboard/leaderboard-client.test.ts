@@ -201,3 +201,44 @@ describe('LeaderboardEntry.fromJson', () => {
     ]);
   });
 });
+
+describe('LeaderboardEntry and LeaderboardSnapshot round trips', () => {
+  it('writes an entry with its keys in field order and reads it back unchanged', () => {
+    const entry = new LeaderboardEntry({
+      id: 'app:local-1',
+      rank: 2,
+      name: 'Ada',
+      hasAvatar: true,
+      stepsCompleted: 5,
+      practicesCompleted: 3,
+      score: 410,
+      average: 82,
+      source: 'app',
+    });
+    expect(Object.keys(entry.toJson())).toEqual([
+      'id',
+      'rank',
+      'name',
+      'hasAvatar',
+      'stepsCompleted',
+      'practicesCompleted',
+      'score',
+      'average',
+      'source',
+    ]);
+    expect(LeaderboardEntry.fromJson(entry.toJson())).toEqual(entry);
+    expect(entry.copyWith({ rank: 1 }).toJson()).toEqual({ ...entry.toJson(), rank: 1 });
+  });
+
+  it.each([
+    [{ stepsCompleted: 4, practicesCompleted: 2, scoreTotal: 180 }, [4, 2, 180]],
+    [{ stepsCompleted: 4.5, practicesCompleted: '2', scoreTotal: null }, [0, 0, 0]],
+    [{ stepsCompleted: 2 ** 53 }, [2 ** 53, 0, 0]],
+    [{}, [0, 0, 0]],
+  ])('reads the snapshot %j with whole JSON numbers only', (json, [steps, practices, score]) => {
+    const snapshot = LeaderboardSnapshot.fromJson(json);
+    expect(snapshot.toJson()).toEqual({ stepsCompleted: steps, practicesCompleted: practices, scoreTotal: score });
+    expect(Object.keys(snapshot.toJson())).toEqual(['stepsCompleted', 'practicesCompleted', 'scoreTotal']);
+    expect(LeaderboardSnapshot.fromJson(snapshot.toJson())).toEqual(snapshot);
+  });
+});

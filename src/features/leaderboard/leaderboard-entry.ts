@@ -2,10 +2,14 @@
 // so a field may come as a number, as text, or not at all.
 
 import { lenientInteger, textForm, type JsonObject } from '../../core/json/json-values';
+import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 
 /** A JSON integer as it is, another number rounded (halves away from zero), text parsed, anything else 0. */
-function _int(value: unknown): number {
-  return lenientInteger(value, 'round') ?? 0;
+const _int: FieldRule<number> = { read: (value) => lenientInteger(value, 'round') ?? 0 };
+
+/** The value's text form; missing or null gives the field's default. */
+function _text(fallback: string): FieldRule<string> {
+  return { read: (value) => textForm(value, fallback) };
 }
 
 export interface LeaderboardEntryFields {
@@ -16,34 +20,24 @@ export interface LeaderboardEntryFields {
   readonly stepsCompleted: number;
   readonly practicesCompleted: number;
   readonly score: number;
+  /** Percent. */
   readonly average: number;
   readonly source: string;
 }
 
-export class LeaderboardEntry implements LeaderboardEntryFields {
-  readonly id: string;
-  readonly rank: number;
-  readonly name: string;
-  readonly hasAvatar: boolean;
-  readonly stepsCompleted: number;
-  readonly practicesCompleted: number;
-  readonly score: number;
-  /** Percent. */
-  readonly average: number;
-  readonly source: string;
+const _fields: FieldTable<LeaderboardEntryFields> = {
+  id: _text(''),
+  rank: _int,
+  name: _text('Learner'),
+  hasAvatar: { read: (value) => value === true },
+  stepsCompleted: _int,
+  practicesCompleted: _int,
+  score: _int,
+  average: _int,
+  source: _text('app'),
+};
 
-  constructor(fields: LeaderboardEntryFields) {
-    this.id = fields.id;
-    this.rank = fields.rank;
-    this.name = fields.name;
-    this.hasAvatar = fields.hasAvatar;
-    this.stepsCompleted = fields.stepsCompleted;
-    this.practicesCompleted = fields.practicesCompleted;
-    this.score = fields.score;
-    this.average = fields.average;
-    this.source = fields.source;
-  }
-
+export class LeaderboardEntry extends recordClass(_fields) {
   /** Submitted by this app (the screen labels the others "Browser"). */
   get fromApp(): boolean {
     return this.source === 'app';
@@ -54,31 +48,11 @@ export class LeaderboardEntry implements LeaderboardEntryFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      rank: this.rank,
-      name: this.name,
-      hasAvatar: this.hasAvatar,
-      stepsCompleted: this.stepsCompleted,
-      practicesCompleted: this.practicesCompleted,
-      score: this.score,
-      average: this.average,
-      source: this.source,
-    };
+    return fieldsToJson(_fields, this);
   }
 
   static fromJson(json: JsonObject): LeaderboardEntry {
-    return new LeaderboardEntry({
-      id: textForm(json.id, ''),
-      rank: _int(json.rank),
-      name: textForm(json.name, 'Learner'),
-      hasAvatar: json.hasAvatar === true,
-      stepsCompleted: _int(json.stepsCompleted),
-      practicesCompleted: _int(json.practicesCompleted),
-      score: _int(json.score),
-      average: _int(json.average),
-      source: textForm(json.source, 'app'),
-    });
+    return new LeaderboardEntry(fieldsFromJson(_fields, json));
   }
 
   /** The id under which this app's learner appears on the board. */

@@ -1,5 +1,7 @@
 // The learner's totals as the leaderboard receives them.
 
+import { integerOrAbsent } from '../../core/json/json-values';
+import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 import type { CourseUnit } from '../course/course-models';
 import { practiceBlockOf } from '../course/practice-checks';
 
@@ -9,17 +11,12 @@ export interface LeaderboardSnapshotFields {
   readonly scoreTotal: number;
 }
 
-export class LeaderboardSnapshot implements LeaderboardSnapshotFields {
-  readonly stepsCompleted: number;
-  readonly practicesCompleted: number;
-  readonly scoreTotal: number;
+/** A JSON integer as it is; anything else 0. */
+const _int: FieldRule<number> = { read: (value) => integerOrAbsent(value) ?? 0 };
 
-  constructor(fields: LeaderboardSnapshotFields) {
-    this.stepsCompleted = fields.stepsCompleted;
-    this.practicesCompleted = fields.practicesCompleted;
-    this.scoreTotal = fields.scoreTotal;
-  }
+const _fields: FieldTable<LeaderboardSnapshotFields> = { stepsCompleted: _int, practicesCompleted: _int, scoreTotal: _int };
 
+export class LeaderboardSnapshot extends recordClass(_fields) {
   static readonly zero = new LeaderboardSnapshot({ stepsCompleted: 0, practicesCompleted: 0, scoreTotal: 0 });
 
   /**
@@ -49,19 +46,10 @@ export class LeaderboardSnapshot implements LeaderboardSnapshotFields {
   }
 
   toJson(): Record<string, number> {
-    return {
-      stepsCompleted: this.stepsCompleted,
-      practicesCompleted: this.practicesCompleted,
-      scoreTotal: this.scoreTotal,
-    };
+    return fieldsToJson(_fields, this) as Record<string, number>;
   }
 
   static fromJson(json: Record<string, unknown>): LeaderboardSnapshot {
-    const int = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
-    return new LeaderboardSnapshot({
-      stepsCompleted: int(json.stepsCompleted),
-      practicesCompleted: int(json.practicesCompleted),
-      scoreTotal: int(json.scoreTotal),
-    });
+    return new LeaderboardSnapshot(fieldsFromJson(_fields, json));
   }
 }
