@@ -28,6 +28,25 @@ describe('CertificateModel.certificateId', () => {
   it('survives a JSON round trip', () => {
     const m = model(330);
     expect(CertificateModel.fromJson(JSON.parse(JSON.stringify(m.toJson())))).toEqual(m);
+    expect(Object.keys(m.toJson())).toEqual(['learnerName', 'courseTitle', 'issuedAt', 'xpEarned', 'lessonCount']);
+    expect(m.toJson().issuedAt).toBe(m.issuedAt.toISOString());
+  });
+
+  it.each([
+    [{}, '', new Date(0), 0],
+    [{ learnerName: 7, issuedAt: 'not a date', xpEarned: 3.5, lessonCount: '12' }, '', new Date(0), 0],
+    [{ learnerName: 'Ada', issuedAt: '2025-03-09T13:05:00.000Z', xpEarned: 330, lessonCount: 12 }, 'Ada', new Date(Date.UTC(2025, 2, 9, 13, 5)), 330],
+  ])('reads %j leniently', (json, name, issuedAt, xp) => {
+    const read = CertificateModel.fromJson(json);
+    expect([read.learnerName, read.issuedAt, read.xpEarned]).toEqual([name, issuedAt, xp]);
+  });
+
+  it('keeps its own copy of the issue date', () => {
+    const issuedAt = new Date(2025, 2, 9);
+    const m = model(330, 12, issuedAt);
+    issuedAt.setFullYear(2030);
+    expect(m.issuedAt.getFullYear()).toBe(2025);
+    expect(m.copyWith({ xpEarned: 1 }).issuedAt).toEqual(m.issuedAt);
   });
 });
 

@@ -1,6 +1,7 @@
 // The course certificate as a record: who, what, when, and its identifier.
 
-import type { JsonObject } from '../../core/json/json-values';
+import { integerOrAbsent, textOrAbsent, type JsonObject } from '../../core/json/json-values';
+import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 import type { CourseUnit } from '../course/course-models';
 
 export interface CertificateFields {
@@ -27,21 +28,26 @@ const _months = [
   'December',
 ];
 
-export class CertificateModel implements CertificateFields {
-  readonly learnerName: string;
-  readonly courseTitle: string;
-  readonly issuedAt: Date;
-  readonly xpEarned: number;
-  readonly lessonCount: number;
+const _text: FieldRule<string> = { read: (value) => textOrAbsent(value) ?? '' };
+const _int: FieldRule<number> = { read: (value) => integerOrAbsent(value) ?? 0 };
 
-  constructor(fields: CertificateFields) {
-    this.learnerName = fields.learnerName;
-    this.courseTitle = fields.courseTitle;
-    this.issuedAt = new Date(fields.issuedAt.getTime());
-    this.xpEarned = fields.xpEarned;
-    this.lessonCount = fields.lessonCount;
-  }
+const _fields: FieldTable<CertificateFields> = {
+  learnerName: _text,
+  courseTitle: _text,
+  issuedAt: {
+    // An ISO text; anything unreadable is the epoch.
+    read: (value) => {
+      const issued = new Date(textOrAbsent(value) ?? '');
+      return Number.isNaN(issued.getTime()) ? new Date(0) : issued;
+    },
+    write: (value) => value.toISOString(),
+    keep: (given) => new Date(given.getTime()),
+  },
+  xpEarned: _int,
+  lessonCount: _int,
+};
 
+export class CertificateModel extends recordClass(_fields) {
   /** The certificate of a unit for a learner; a missing or blank name reads "Learner". */
   static forCourse(fields: {
     readonly learnerName: string | undefined;
@@ -82,26 +88,11 @@ export class CertificateModel implements CertificateFields {
   }
 
   toJson(): JsonObject {
-    return {
-      learnerName: this.learnerName,
-      courseTitle: this.courseTitle,
-      issuedAt: this.issuedAt.toISOString(),
-      xpEarned: this.xpEarned,
-      lessonCount: this.lessonCount,
-    };
+    return fieldsToJson(_fields, this);
   }
 
   static fromJson(json: JsonObject): CertificateModel {
-    const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-    const int = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
-    const issued = new Date(text(json.issuedAt));
-    return new CertificateModel({
-      learnerName: text(json.learnerName),
-      courseTitle: text(json.courseTitle),
-      issuedAt: Number.isNaN(issued.getTime()) ? new Date(0) : issued,
-      xpEarned: int(json.xpEarned),
-      lessonCount: int(json.lessonCount),
-    });
+    return new CertificateModel(fieldsFromJson(_fields, json));
   }
 }
 
