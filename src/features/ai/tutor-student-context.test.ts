@@ -54,6 +54,30 @@ describe('TutorStudentContext.fromRecords', () => {
   it('survives a JSON round trip', () => {
     const context = TutorStudentContext.empty.copyWith({ name: 'Bo', weakPoints: ['A (10%)'], latestScores: new Map([['A', 10]]) });
     expect(TutorStudentContext.fromJson(JSON.parse(JSON.stringify(context.toJson())))).toEqual(context);
+    expect(Object.keys(context.toJson())).toEqual(['name', 'points', 'completed', 'total', 'weakPoints', 'latestScores']);
+  });
+
+  it.each([
+    [{}, 'Learner', 0, [], {}],
+    [{ name: 3, points: 1.5, weakPoints: ['A (10%)', 4], latestScores: { A: 10, B: 2.5, C: '7' } }, 'Learner', 0, ['A (10%)'], { A: 10 }],
+    [{ name: 'Bo', points: 40, weakPoints: 'A', latestScores: [['A', 10]] }, 'Bo', 40, [], {}],
+  ])('reads %j leniently', (json, name, points, weakPoints, scores) => {
+    const context = TutorStudentContext.fromJson(json);
+    expect([context.name, context.points, context.weakPoints, Object.fromEntries(context.latestScores)]).toEqual([
+      name,
+      points,
+      weakPoints,
+      scores,
+    ]);
+  });
+
+  it('keeps its own copies of the lists it is given', () => {
+    const weakPoints = ['A (10%)'];
+    const latestScores = new Map([['A', 10]]);
+    const context = TutorStudentContext.empty.copyWith({ weakPoints, latestScores });
+    weakPoints.push('B (20%)');
+    latestScores.set('B', 20);
+    expect([context.weakPoints, [...context.latestScores]]).toEqual([['A (10%)'], [['A', 10]]]);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the tutor knows about the learner, built from the learner's records.
 
-import { type JsonObject } from '../../core/json/json-values';
+import { integerOrAbsent, isJsonObject, textOrAbsent, textsOnly, type JsonObject } from '../../core/json/json-values';
+import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 import type { LmsClient } from '../../integrations/learning-management/lms-client';
 import { GuardianReport, type ReportAttempt } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
@@ -15,15 +16,6 @@ export interface TutorProgressFigures {
 
 export interface TutorStudentContextFields {
   readonly name: string;
-  readonly points: number;
-  readonly completed: number;
-  readonly total: number;
-  readonly weakPoints: readonly string[];
-  readonly latestScores: ReadonlyMap<string, number>;
-}
-
-export class TutorStudentContext implements TutorStudentContextFields {
-  readonly name: string;
   /** LumenCoins. */
   readonly points: number;
   readonly completed: number;
@@ -32,16 +24,33 @@ export class TutorStudentContext implements TutorStudentContextFields {
   readonly weakPoints: readonly string[];
   /** Step title to latest score, for every attempted step. */
   readonly latestScores: ReadonlyMap<string, number>;
+}
 
-  constructor(fields: TutorStudentContextFields) {
-    this.name = fields.name;
-    this.points = fields.points;
-    this.completed = fields.completed;
-    this.total = fields.total;
-    this.weakPoints = Object.freeze([...fields.weakPoints]);
-    this.latestScores = new Map(fields.latestScores);
-  }
+const _int: FieldRule<number> = { read: (value) => integerOrAbsent(value) ?? 0 };
 
+const _fields: FieldTable<TutorStudentContextFields> = {
+  name: { read: (value) => textOrAbsent(value) ?? 'Learner' },
+  points: _int,
+  completed: _int,
+  total: _int,
+  weakPoints: { read: textsOnly, write: (value) => [...value], keep: (given) => Object.freeze([...given]) },
+  latestScores: {
+    // An object of whole-number scores; other members are dropped.
+    read: (value) => {
+      const scores = new Map<string, number>();
+      if (!isJsonObject(value)) return scores;
+      for (const [title, score] of Object.entries(value)) {
+        const whole = integerOrAbsent(score);
+        if (whole !== undefined) scores.set(title, whole);
+      }
+      return scores;
+    },
+    write: (value) => Object.fromEntries(value),
+    keep: (given) => new Map(given),
+  },
+};
+
+export class TutorStudentContext extends recordClass(_fields) {
   static readonly empty = new TutorStudentContext({
     name: 'Learner',
     points: 0,
@@ -74,32 +83,11 @@ export class TutorStudentContext implements TutorStudentContextFields {
   }
 
   toJson(): JsonObject {
-    return {
-      name: this.name,
-      points: this.points,
-      completed: this.completed,
-      total: this.total,
-      weakPoints: [...this.weakPoints],
-      latestScores: Object.fromEntries(this.latestScores),
-    };
+    return fieldsToJson(_fields, this);
   }
 
   static fromJson(json: JsonObject): TutorStudentContext {
-    const int = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
-    const scores = new Map<string, number>();
-    if (typeof json.latestScores === 'object' && json.latestScores !== null && !Array.isArray(json.latestScores)) {
-      for (const [title, score] of Object.entries(json.latestScores as JsonObject)) {
-        if (typeof score === 'number' && Number.isInteger(score)) scores.set(title, score);
-      }
-    }
-    return new TutorStudentContext({
-      name: typeof json.name === 'string' ? json.name : 'Learner',
-      points: int(json.points),
-      completed: int(json.completed),
-      total: int(json.total),
-      weakPoints: Array.isArray(json.weakPoints) ? json.weakPoints.filter((w): w is string => typeof w === 'string') : [],
-      latestScores: scores,
-    });
+    return new TutorStudentContext(fieldsFromJson(_fields, json));
   }
 }
 
