@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInExercises } from './built-in-exercises';
+import { exerciseFromServiceJson } from '../../integrations/learning-management/http-lms-client';
 import { Exercise, Lesson, LessonStep } from './exercise';
 
 describe('Exercise JSON', () => {
@@ -19,6 +20,46 @@ describe('Exercise JSON', () => {
   it('writes a step without example code with no exampleCode key at all', () => {
     expect(new LessonStep('Hi').toJson()).toStrictEqual({ prose: 'Hi' });
     expect(new LessonStep('', 'x = 1').toJson()).toStrictEqual({ prose: '', exampleCode: 'x = 1' });
+  });
+});
+
+describe('Exercise read back from its JSON form', () => {
+  it('reads every built-in exercise back unchanged, and one with every optional field set', () => {
+    const full = builtInExercises[7].copyWith({ expectedOutput: 'Hello Rud', sampleStdin: ['Rud', ''], version: 3 });
+    for (const exercise of [...builtInExercises, full]) {
+      expect(exerciseFromServiceJson(JSON.parse(JSON.stringify(exercise.toJson())))).toEqual(exercise);
+    }
+  });
+
+  it('fills what is missing: no lists, version 1, no lesson', () => {
+    const read = exerciseFromServiceJson({ id: 'x', title: 'T', instructions: 'I', starterCode: '', lessonId: null, hints: null });
+    expect(read).toEqual(new Exercise({ id: 'x', title: 'T', instructions: 'I', starterCode: '' }));
+    expect([read.hints, read.version, read.hasLesson, read.lessonId]).toEqual([[], 1, false, undefined]);
+  });
+
+  it.each([
+    [{ id: 7 }, 'Exercise "id" is not a text.'],
+    [{ lessonId: 2 }, 'Exercise "lessonId" is not a text.'],
+    [{ hints: ['a', 1] }, 'Exercise "hints" is not a list of texts.'],
+    [{ sampleStdin: 'Rud' }, 'Exercise "sampleStdin" is not a list of texts.'],
+    [{ expectedOutput: false }, 'Exercise "expectedOutput" is not a text.'],
+  ])('refuses a member of the wrong type: %j', (change, message) => {
+    const json = { ...builtInExercises[0].toJson(), ...change };
+    expect(() => exerciseFromServiceJson(json)).toThrow(new TypeError(message));
+  });
+
+  it('reads a version that is no whole number as 1', () => {
+    for (const version of [2.5, '2', null]) {
+      expect(exerciseFromServiceJson({ ...builtInExercises[0].toJson(), version }).version).toBe(1);
+    }
+  });
+
+  it('keeps its own frozen copies of the lists it is given', () => {
+    const hints = ['one'];
+    const exercise = new Exercise({ id: 'x', title: 'T', instructions: 'I', starterCode: '', hints });
+    hints.push('two');
+    expect(exercise.hints).toEqual(['one']);
+    expect(Object.isFrozen(exercise.hints)).toBe(true);
   });
 });
 

@@ -1,6 +1,14 @@
 // The exercise, its lesson and the lesson's steps, with their JSON forms.
 
-import { isJsonObject, optionalStrictText, type JsonObject } from '../json/json-values';
+import {
+  integerOrAbsent,
+  isJsonObject,
+  optionalStrictText,
+  optionalStrictTexts,
+  strictText,
+  type JsonObject,
+} from '../json/json-values';
+import { assignFields, fieldsToJson, type FieldRule, type FieldTable } from '../json/record-fields';
 
 function optionalText(json: JsonObject, key: string): string | undefined {
   return optionalStrictText(json[key], `Lesson step "${key}"`);
@@ -70,33 +78,57 @@ export interface ExerciseFields {
   readonly lesson?: Lesson;
 }
 
+const _text: FieldRule<string> = { read: (value, key) => strictText(value, `Exercise "${key}"`) };
+const _optionalText: FieldRule<string | undefined> = {
+  read: (value, key) => optionalStrictText(value, `Exercise "${key}"`),
+  write: (value) => value ?? null,
+};
+const _texts: FieldRule<readonly string[] | undefined> = {
+  read: (value, key) => optionalStrictTexts(value, `Exercise "${key}"`) ?? [],
+  write: (value) => [...(value ?? [])],
+  keep: (given) => Object.freeze([...(given ?? [])]),
+};
+
+/**
+ * The exercise's fields in JSON key order. Its JSON form is read strictly (a
+ * member of the wrong type throws a TypeError), as the learning service sends it.
+ */
+export const kExerciseFields: FieldTable<ExerciseFields> = {
+  id: _text,
+  lessonId: _optionalText,
+  title: _text,
+  instructions: _text,
+  starterCode: _text,
+  objectives: _texts,
+  requirements: _texts,
+  hints: _texts,
+  version: { read: (value) => integerOrAbsent(value) ?? 1, keep: (given) => given ?? 1 },
+  sampleStdin: _texts,
+  expectedOutput: _optionalText,
+  // Written only when the lesson has steps.
+  lesson: {
+    read: (value) => Lesson.fromJson(value),
+    write: (value) => (value !== undefined && value.steps.length > 0 ? value.toJson() : undefined),
+    keep: (given) => given ?? Lesson.empty,
+  },
+};
+
 export class Exercise {
-  readonly id: string;
-  readonly lessonId: string | undefined;
-  readonly title: string;
-  readonly instructions: string;
-  readonly starterCode: string;
-  readonly objectives: readonly string[];
-  readonly requirements: readonly string[];
-  readonly hints: readonly string[];
-  readonly version: number;
-  readonly sampleStdin: readonly string[];
-  readonly expectedOutput: string | undefined;
-  readonly lesson: Lesson;
+  declare readonly id: string;
+  declare readonly lessonId: string | undefined;
+  declare readonly title: string;
+  declare readonly instructions: string;
+  declare readonly starterCode: string;
+  declare readonly objectives: readonly string[];
+  declare readonly requirements: readonly string[];
+  declare readonly hints: readonly string[];
+  declare readonly version: number;
+  declare readonly sampleStdin: readonly string[];
+  declare readonly expectedOutput: string | undefined;
+  declare readonly lesson: Lesson;
 
   constructor(fields: ExerciseFields) {
-    this.id = fields.id;
-    this.lessonId = fields.lessonId;
-    this.title = fields.title;
-    this.instructions = fields.instructions;
-    this.starterCode = fields.starterCode;
-    this.objectives = Object.freeze([...(fields.objectives ?? [])]);
-    this.requirements = Object.freeze([...(fields.requirements ?? [])]);
-    this.hints = Object.freeze([...(fields.hints ?? [])]);
-    this.version = fields.version ?? 1;
-    this.sampleStdin = Object.freeze([...(fields.sampleStdin ?? [])]);
-    this.expectedOutput = fields.expectedOutput;
-    this.lesson = fields.lesson ?? Lesson.empty;
+    assignFields(this, kExerciseFields, fields);
   }
 
   get hasLesson(): boolean {
@@ -108,20 +140,6 @@ export class Exercise {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
-      id: this.id,
-      lessonId: this.lessonId ?? null,
-      title: this.title,
-      instructions: this.instructions,
-      starterCode: this.starterCode,
-      objectives: [...this.objectives],
-      requirements: [...this.requirements],
-      hints: [...this.hints],
-      version: this.version,
-      sampleStdin: [...this.sampleStdin],
-      expectedOutput: this.expectedOutput ?? null,
-    };
-    if (this.hasLesson) json.lesson = this.lesson.toJson();
-    return json;
+    return fieldsToJson(kExerciseFields, this);
   }
 }

@@ -5,7 +5,8 @@
 import type { AppConfig } from '../../core/config/app-config';
 import { AuthenticationException, LmsException, NetworkException } from '../../core/errors/app-exception';
 import { isJsonObject, type JsonObject } from '../../core/json/json-values';
-import { Exercise, Lesson } from '../../core/storage/exercise';
+import { fieldsFromJson } from '../../core/json/record-fields';
+import { Exercise, kExerciseFields } from '../../core/storage/exercise';
 import type { Submission } from '../../core/storage/submission';
 import { type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/types';
 import { Achievement, LearnerProgress, SubmissionReceipt, type LmsClient } from './lms-client';
@@ -18,45 +19,9 @@ export interface HttpLmsClientOptions {
   readonly timeoutMs?: number;
 }
 
-function _texts(json: JsonObject, key: string): string[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`Exercise "${key}" is not a list of texts.`);
-  }
-  return value as string[];
-}
-
-function _text(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Exercise "${key}" is not a text.`);
-  return value;
-}
-
-function _optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`Exercise "${key}" is not a text.`);
-  return value;
-}
-
 /** An exercise as the service sends it (its `toJson` form); throws a TypeError for one it cannot read. */
 export function exerciseFromServiceJson(json: JsonObject): Exercise {
-  const version = json.version;
-  return new Exercise({
-    id: _text(json, 'id'),
-    lessonId: _optionalText(json, 'lessonId'),
-    title: _text(json, 'title'),
-    instructions: _text(json, 'instructions'),
-    starterCode: _text(json, 'starterCode'),
-    objectives: _texts(json, 'objectives'),
-    requirements: _texts(json, 'requirements'),
-    hints: _texts(json, 'hints'),
-    version: typeof version === 'number' && Number.isInteger(version) ? version : 1,
-    sampleStdin: _texts(json, 'sampleStdin'),
-    expectedOutput: _optionalText(json, 'expectedOutput'),
-    lesson: Lesson.fromJson(json.lesson),
-  });
+  return new Exercise(fieldsFromJson(kExerciseFields, json));
 }
 
 export class HttpLmsClient implements LmsClient {
