@@ -320,7 +320,8 @@ describe('EditorScreen practice', () => {
     const list = screen.getByTestId('checklist');
     expect(within(list).getByText('2 of 3 checks passed')).toBeTruthy();
     expect(within(list).getByText('Output shows "84"')).toBeTruthy();
-    expect(getComputedStyle(screen.getByTestId('output-console')).height).toBe('100px');
+    // The console starts smaller beside the checklist (and grows with its output).
+    expect(getComputedStyle(screen.getByTestId('output-console')).minHeight).toBe('100px');
 
     setCode(view, 'print(84)');
     expect(screen.queryByTestId('checklist')).toBeNull();
@@ -393,6 +394,6 @@ describe('EditorScreen layout', () => {
     });
     expect(screen.getByTestId('editor-screen').getAttribute('data-keyboard')).toBe('closed');
     expect(banner()).not.toBeNull();
-    expect(getComputedStyle(screen.getByTestId('output-console')).height).toBe('160px');
+    expect(getComputedStyle(screen.getByTestId('output-console')).minHeight).toBe('160px');
   });
 });

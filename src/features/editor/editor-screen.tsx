@@ -19,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Exercise } from '../../core/storage/exercise';
+import { useElementSize } from '../../shared/hooks/use-element-width';
 import { useNotifierValue, useOwned } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { useKeyboardInset, usePageHidden } from '../../shared/platform-context';
@@ -28,6 +29,7 @@ import { useConnectivityController } from '../home/connectivity-scope';
 import type { RuntimePreparation } from '../python-runtime/python-runtime';
 import { useSettingsController } from '../settings/settings-scope';
 import { argbToCss } from './code-editor-palette';
+import { editorLayoutFor } from './editor-layout';
 import { useEditorDependencies } from './editor-scope';
 import { EditorScreenController, EditorScreenTexts } from './editor-screen-controller';
 import { CodeEditorSurface } from './widgets/code-editor-surface';
@@ -46,6 +48,9 @@ export interface EditorScreenProps {
   readonly exercise: Exercise;
   readonly practice?: PracticeSession;
 }
+
+// Until the screen is measured (and where nothing lays out, as in tests), it is laid out as on a phone.
+const _phoneSize = { width: 390, height: 844 };
 
 const _ready = () => 1;
 const _noChanges = () => () => undefined;
@@ -96,12 +101,22 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
 
   const inset = useKeyboardInset();
   const keyboardOpen = inset > 0;
-  const consoleHeight = keyboardOpen ? 84 : verdict !== undefined ? 100 : 160;
+  const [frame, size] = useElementSize<HTMLDivElement>(_phoneSize);
+  const layout = editorLayoutFor({ width: size.width, height: size.height, keyboardOpen, verdictShown: verdict !== undefined });
+  const desktop = layout.kind === 'desktop';
+  const panel = { mx: `${layout.panelMargin}px`, mt: 1 } as const;
+  const shortcuts = (
+    <Box sx={{ gridArea: 'shortcuts', mt: 1, ...(desktop ? { alignSelf: 'center', mb: 1 } : {}) }}>
+      <ShortcutBar controller={screen.code} focusNode={screen.focus} variant={desktop ? 'panel' : 'strip'} />
+    </Box>
+  );
 
   return (
     <Box
       component="main"
+      ref={frame}
       data-testid="editor-screen"
+      data-layout={layout.kind}
       data-keyboard={keyboardOpen ? 'open' : 'closed'}
       sx={{
         display: 'flex',
@@ -112,137 +127,172 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
       }}
     >
       <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, minHeight: { xs: 56 }, px: { xs: 1 } }}>
-          <IconButton aria-label="Back" onClick={() => screen.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap>
+        <Box sx={{ width: '100%', maxWidth: layout.maxWidth, mx: 'auto' }}>
+          <Toolbar sx={{ gap: 0.5, minHeight: { xs: 56 }, px: { xs: 1 }, py: 0.5, alignItems: 'center' }}>
+            <IconButton aria-label="Back" onClick={() => screen.close()}>
+              <ArrowBackIcon />
+            </IconButton>
+            {/* Long titles wrap: nothing of the title is cut off on a narrow phone. */}
+            <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
               {exercise.title}
             </Typography>
-            {!connectivity.isOnline && (
-              <Box sx={{ fontSize: 12.5, fontWeight: 600, color: _amber, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {EditorScreenTexts.offline}
-              </Box>
+            <Tooltip title="Exercise details">
+              <IconButton aria-label="Exercise details" onClick={() => screen.toggleInstructions()}>
+                <InfoOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+            {offersInput && (
+              <Tooltip title="Program input">
+                <span>
+                  <IconButton aria-label="Program input" disabled={loading || running} onClick={() => void screen.editInput()}>
+                    <KeyboardOutlinedIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
             )}
-          </Box>
-          <Tooltip title="Exercise details">
-            <IconButton aria-label="Exercise details" onClick={() => screen.toggleInstructions()}>
-              <InfoOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-          {offersInput && (
-            <Tooltip title="Program input">
+            <Tooltip title="Save draft">
               <span>
-                <IconButton aria-label="Program input" disabled={loading || running} onClick={() => void screen.editInput()}>
-                  <KeyboardOutlinedIcon />
+                <IconButton aria-label="Save draft" data-unsaved={dirty} disabled={loading} onClick={() => void screen.save()}>
+                  {dirty ? <SaveIcon data-testid="save-filled" /> : <SaveOutlinedIcon data-testid="save-outlined" />}
                 </IconButton>
               </span>
             </Tooltip>
+            <Tooltip title="Reset code">
+              <span>
+                <IconButton aria-label="Reset code" disabled={loading || running || submitting} onClick={() => screen.askReset()}>
+                  <RestartAltIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Toolbar>
+          {/* Under the title, across the bar's width, so that the whole line fits on a phone. */}
+          {!connectivity.isOnline && (
+            <Box data-testid="offline-line" sx={{ pl: '52px', pr: 1.5, pb: 0.75, mt: -0.5, fontSize: 12.5, fontWeight: 600, color: _amber, lineHeight: 1.3 }}>
+              {EditorScreenTexts.offline}
+            </Box>
           )}
-          <Tooltip title="Save draft">
-            <span>
-              <IconButton aria-label="Save draft" data-unsaved={dirty} disabled={loading} onClick={() => void screen.save()}>
-                {dirty ? <SaveIcon data-testid="save-filled" /> : <SaveOutlinedIcon data-testid="save-outlined" />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Reset code">
-            <span>
-              <IconButton aria-label="Reset code" disabled={loading || running || submitting} onClick={() => screen.askReset()}>
-                <RestartAltIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
+        </Box>
       </AppBar>
 
-      {!keyboardOpen && (
-        <Box sx={{ flex: 'none', px: 1.5, pt: 1 }}>
-          <EditorBanner />
-          {instructionsShown && <_Instructions exercise={exercise} />}
-        </Box>
-      )}
-
-      {warning !== undefined && <_LoadWarning text={warning} onRetry={() => void screen.load()} />}
-
       <Box
+        data-testid="editor-grid"
         sx={{
           flex: 1,
-          minHeight: 96,
-          mx: 1.5,
-          mt: 1,
-          borderRadius: '16px',
-          border: `1px solid ${appColors.outlineVariant}`,
-          bgcolor: '#0B111B',
-          overflow: 'hidden',
+          minHeight: 0,
+          width: '100%',
+          maxWidth: layout.maxWidth,
+          mx: 'auto',
+          px: `${layout.padding}px`,
+          pb: desktop ? 1 : 0,
+          boxSizing: 'border-box',
+          display: 'grid',
+          gridTemplateAreas: layout.gridAreas,
+          gridTemplateColumns: layout.gridColumns,
+          gridTemplateRows: layout.gridRows,
+          columnGap: `${layout.columnGap}px`,
         }}
       >
-        {loading ? (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2, textAlign: 'center' }}>
-            <CircularProgress size={28} />
-            <Typography sx={{ fontSize: 15, fontWeight: 700, color: appColors.onSurface }}>{EditorScreenTexts.loadingCode}</Typography>
-            <Typography sx={{ fontSize: 13, color: appColors.onSurfaceVariant }}>{EditorScreenTexts.runnerHint}</Typography>
+        {!keyboardOpen && (
+          <Box sx={{ gridArea: 'brief', ...panel }}>
+            <EditorBanner height={layout.bannerHeight} fit={layout.bannerFit} />
+            {instructionsShown && <_Instructions exercise={exercise} maxHeight={layout.instructionsMaxHeight} />}
           </Box>
-        ) : (
-          <CodeEditorSurface controller={screen.code} focusNode={screen.focus} fontSize={settings.editorFontSize} indentUnit={indentUnit} />
         )}
-      </Box>
 
-      <Box sx={{ flex: 'none', mx: 1.5, mt: 1 }}>
-        <OutputConsole
-          isRunning={running}
-          result={result}
-          liveOutput={liveOutput}
-          keyboardOpen={keyboardOpen}
-          height={consoleHeight}
-          preparing={preparing < 1 ? preparing : undefined}
-          inputLines={runInput}
-        />
-      </Box>
+        {warning !== undefined && (
+          <Box sx={{ gridArea: 'warning', ...panel }}>
+            <_LoadWarning text={warning} onRetry={() => void screen.load()} />
+          </Box>
+        )}
 
-      {verdict !== undefined && !keyboardOpen && (
-        <Box sx={{ flex: 'none', mx: 1.5, mt: 1 }}>
-          <PracticeChecklist verdict={verdict} />
-        </Box>
-      )}
-
-      <Box sx={{ flex: 'none', mt: 1 }}>
-        <ShortcutBar controller={screen.code} focusNode={screen.focus} />
-      </Box>
-
-      <Box sx={{ flex: 'none', display: 'flex', gap: 1.25, px: 1.5, py: 1, bgcolor: appColors.surfaceContainerLow }}>
-        {/* One button that turns into Stop while a run goes on, so that the keyboard focus stays on it. */}
-        <Button
-          variant="contained"
-          startIcon={running ? <StopIcon /> : <PlayArrowIcon />}
-          onClick={() => void (running ? screen.stop() : screen.run())}
-          sx={{ flex: 1, minHeight: 48, ...(running ? { bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } } : {}) }}
+        <Box
+          sx={{
+            gridArea: 'editor',
+            ...panel,
+            minHeight: 0,
+            borderRadius: '16px',
+            border: `1px solid ${appColors.outlineVariant}`,
+            bgcolor: '#0B111B',
+            overflow: 'hidden',
+          }}
         >
-          {running ? 'Stop' : 'Run'}
-        </Button>
-        {practice !== undefined ? (
+          {loading ? (
+            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2, textAlign: 'center' }}>
+              <CircularProgress size={28} />
+              <Typography sx={{ fontSize: 15, fontWeight: 700, color: appColors.onSurface }}>{EditorScreenTexts.loadingCode}</Typography>
+              <Typography sx={{ fontSize: 13, color: appColors.onSurfaceVariant }}>{EditorScreenTexts.runnerHint}</Typography>
+            </Box>
+          ) : (
+            <CodeEditorSurface controller={screen.code} focusNode={screen.focus} fontSize={settings.editorFontSize} indentUnit={indentUnit} />
+          )}
+        </Box>
+
+        {/* On a desktop the keys sit under the editor, and come next after it for the Tab key too. */}
+        {desktop && shortcuts}
+
+        <Box sx={{ gridArea: 'console', ...panel, minHeight: 0 }}>
+          <OutputConsole
+            isRunning={running}
+            result={result}
+            liveOutput={liveOutput}
+            keyboardOpen={keyboardOpen}
+            size={layout.console}
+            preparing={preparing < 1 ? preparing : undefined}
+            inputLines={runInput}
+          />
+        </Box>
+
+        {verdict !== undefined && !keyboardOpen && (
+          <Box sx={{ gridArea: 'checklist', ...panel }}>
+            <PracticeChecklist verdict={verdict} />
+          </Box>
+        )}
+
+        {!desktop && shortcuts}
+
+        <Box
+          sx={{
+            gridArea: 'actions',
+            display: 'flex',
+            gap: 1.25,
+            py: 1,
+            mt: desktop ? 1 : 0,
+            px: `${layout.panelMargin}px`,
+            bgcolor: desktop ? undefined : appColors.surfaceContainerLow,
+          }}
+        >
+          {/* One button that turns into Stop while a run goes on, so that the keyboard focus stays on it. */}
           <Button
             variant="contained"
-            startIcon={<FlagIcon />}
-            disabled={!canFinish}
-            onClick={() => screen.finish()}
-            sx={{ flex: 1, minHeight: 48, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#276B2B' } }}
+            startIcon={running ? <StopIcon /> : <PlayArrowIcon />}
+            onClick={() => void (running ? screen.stop() : screen.run())}
+            sx={{ flex: 1, minHeight: 48, ...(running ? { bgcolor: '#C62828', '&:hover': { bgcolor: '#B71C1C' } } : {}) }}
           >
-            Finish step
+            {running ? 'Stop' : 'Run'}
           </Button>
-        ) : (
-          <Button
-            variant="outlined"
-            aria-label="Submit"
-            startIcon={submitting ? undefined : <UploadIcon />}
-            disabled={submitting}
-            onClick={() => void screen.submit()}
-            sx={{ flex: 1, minHeight: 48 }}
-          >
-            {submitting ? <CircularProgress size={20} aria-label="Submitting" /> : 'Submit'}
-          </Button>
-        )}
+          {practice !== undefined ? (
+            <Button
+              variant="contained"
+              startIcon={<FlagIcon />}
+              disabled={!canFinish}
+              onClick={() => screen.finish()}
+              sx={{ flex: 1, minHeight: 48, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#276B2B' } }}
+            >
+              Finish step
+            </Button>
+          ) : (
+            <Button
+              variant="outlined"
+              aria-label="Submit"
+              startIcon={submitting ? undefined : <UploadIcon />}
+              disabled={submitting}
+              onClick={() => void screen.submit()}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {submitting ? <CircularProgress size={20} aria-label="Submitting" /> : 'Submit'}
+            </Button>
+          )}
+        </Box>
       </Box>
 
       <EditorMessageBar notice={notice} onClose={() => screen.dismissNotice()} />
@@ -252,7 +302,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   );
 }
 
-function _Instructions({ exercise }: { exercise: Exercise }) {
+function _Instructions({ exercise, maxHeight }: { exercise: Exercise; maxHeight: number }) {
   return (
     <Box
       data-testid="instructions"
@@ -260,7 +310,7 @@ function _Instructions({ exercise }: { exercise: Exercise }) {
         mt: 1,
         px: 1.75,
         py: 1.25,
-        maxHeight: 180,
+        maxHeight,
         overflowY: 'auto',
         borderRadius: '16px',
         border: `1px solid ${appColors.outlineVariant}`,
@@ -286,12 +336,9 @@ function _LoadWarning({ text, onRetry }: { text: string; onRetry: () => void }) 
     <Box
       role="alert"
       sx={{
-        flex: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        mx: 1.5,
-        mt: 1,
         px: 1.5,
         py: 1,
         borderRadius: '14px',

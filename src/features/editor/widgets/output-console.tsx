@@ -1,3 +1,4 @@
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import Box from '@mui/material/Box';
@@ -8,9 +9,11 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { codeFontFamily } from '../../../shared/code-font';
+import { useScrollEdges } from '../../../shared/hooks/use-scroll-edges';
 import { appColors } from '../../../shared/theme';
 import { ExecutionStatus, type ExecutionResult, type OutputSegment } from '../../python-runtime/execution';
 import { argbToCss } from '../code-editor-palette';
+import type { ConsoleSize } from '../editor-layout';
 
 const _amber = argbToCss(0xffffc857);
 
@@ -39,37 +42,56 @@ export interface ConsoleFrameProps {
   readonly meta?: ReactNode;
   /** The tighter form, while the keyboard takes the space. */
   readonly compact: boolean;
-  /** A fixed height; without one the console fills the height its parent gives it. */
-  readonly height?: number;
+  /** How high the console is; without one it fills the height its parent gives it. */
+  readonly size?: ConsoleSize;
   /** While set, each new value keeps the newest output in view (unless the learner scrolled up to read). */
   readonly follow?: unknown;
   readonly children: ReactNode;
 }
 
+const _fill: ConsoleSize = { kind: 'fill' };
+
+function _heightOf(size: ConsoleSize) {
+  switch (size.kind) {
+    case 'fixed':
+      return { height: size.height };
+    case 'grow':
+      return { minHeight: size.min, maxHeight: size.max };
+    case 'fill':
+      return { height: '100%', minHeight: 0 };
+  }
+}
+
+const _background = appColors.surfaceContainerLowest;
+
 /**
  * The console's frame: the status line over a scrolling body. The body is
  * the caller's, so that a finished result, a running program's output or a
- * whole transcript can be shown in the same frame.
+ * whole transcript can be shown in the same frame. When the body holds more
+ * than it shows, its hidden ends fade and a sign says there is more below;
+ * it then takes the keyboard focus, so that the arrow keys scroll it.
  */
-export function ConsoleFrame({ status, meta, compact, height, follow, children }: ConsoleFrameProps) {
-  const body = useRef<HTMLDivElement>(null);
+export function ConsoleFrame({ status, meta, compact, size = _fill, follow, children }: ConsoleFrameProps) {
+  const [body, edges] = useScrollEdges<HTMLDivElement>('y');
   const atEnd = useRef(true);
   useLayoutEffect(() => {
     const element = body.current;
     if (follow === undefined || element === null || !atEnd.current) return;
     element.scrollTop = element.scrollHeight;
-  }, [follow]);
+  }, [follow, body]);
+  const scrolls = edges.before || edges.after;
   return (
     <Box
       data-testid="output-console"
+      data-scrolls={scrolls}
       sx={{
-        height: height ?? '100%',
+        ..._heightOf(size),
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '14px',
         border: `1px solid ${appColors.outlineVariant}`,
-        bgcolor: appColors.surfaceContainerLowest,
+        bgcolor: _background,
         overflow: 'hidden',
       }}
     >
@@ -82,17 +104,81 @@ export function ConsoleFrame({ status, meta, compact, height, follow, children }
         {meta}
       </Box>
       <Divider />
-      <Box
-        ref={body}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 24;
-        }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: compact ? 0.5 : 1 }}
-      >
-        {children}
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          ref={body}
+          data-testid="console-body"
+          role={scrolls ? 'region' : undefined}
+          aria-label={scrolls ? 'Program output' : undefined}
+          tabIndex={scrolls ? 0 : undefined}
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight < 24;
+          }}
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 1.5,
+            py: compact ? 0.5 : 1,
+            scrollbarWidth: 'thin',
+            scrollbarColor: `${appColors.outline} transparent`,
+            '&:focus-visible': { outline: `2px solid ${appColors.primary}`, outlineOffset: '-2px' },
+          }}
+        >
+          <Box>{children}</Box>
+        </Box>
+        <_Fade edge="top" shown={edges.before} />
+        <_Fade edge="bottom" shown={edges.after} />
+        {edges.after && (
+          <Box
+            aria-hidden
+            data-testid="console-more-below"
+            onClick={() => body.current?.scrollBy({ top: body.current.clientHeight * 0.8, behavior: 'smooth' })}
+            sx={{
+              position: 'absolute',
+              right: 10,
+              bottom: 6,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1,
+              py: 0.25,
+              borderRadius: '12px',
+              border: `1px solid ${appColors.outline}`,
+              bgcolor: appColors.surfaceContainerHigh,
+              color: appColors.onSurface,
+              fontSize: 12,
+              fontWeight: 700,
+              cursor: 'pointer',
+            }}
+          >
+            <ArrowDownwardIcon sx={{ fontSize: 14 }} />
+            More below
+          </Box>
+        )}
       </Box>
     </Box>
+  );
+}
+
+/** A soft edge over the body where it hides more of the output. */
+function _Fade({ edge, shown }: { edge: 'top' | 'bottom'; shown: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        [edge]: 0,
+        height: 28,
+        pointerEvents: 'none',
+        opacity: shown ? 1 : 0,
+        transition: 'opacity 150ms',
+        background: `linear-gradient(${edge === 'top' ? 'to bottom' : 'to top'}, ${_background}, rgba(6, 10, 18, 0))`,
+      }}
+    />
   );
 }
 
@@ -193,7 +279,7 @@ export interface OutputConsoleProps {
   readonly liveOutput?: readonly OutputSegment[];
   /** The keyboard is open: the console is compact and its hint says where output appears. */
   readonly keyboardOpen: boolean;
-  readonly height?: number;
+  readonly size?: ConsoleSize;
   /** While the runtime is still loading (Python in a web page): how far it is, from 0 to 1. */
   readonly preparing?: number;
   /** The input lines the shown run was given; shown with its result when there were any. */
@@ -201,7 +287,7 @@ export interface OutputConsoleProps {
 }
 
 /** The code lab's console: where the run is, and the last result. */
-export const OutputConsole = memo(function OutputConsole({ isRunning, result, liveOutput = [], keyboardOpen, height, preparing, inputLines }: OutputConsoleProps) {
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, liveOutput = [], keyboardOpen, size, preparing, inputLines }: OutputConsoleProps) {
   const compact = keyboardOpen;
   let body: ReactNode;
   if (isRunning && preparing !== undefined) {
@@ -254,7 +340,7 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, li
     </>
   );
   return (
-    <ConsoleFrame status={runStatusOf(isRunning, result)} meta={meta} compact={compact} height={height} follow={isRunning ? liveOutput : undefined}>
+    <ConsoleFrame status={runStatusOf(isRunning, result)} meta={meta} compact={compact} size={size} follow={isRunning ? liveOutput : undefined}>
       {body}
     </ConsoleFrame>
   );
