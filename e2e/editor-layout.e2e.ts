@@ -112,6 +112,22 @@ describe('the code lab on a desktop (1280×800)', () => {
     }
     expect(await _outsideWindow(page)).toEqual({ pageScrolls: false, outside: [] });
 
+    // The Tab key follows the columns: from the code to the keys under it, then to Run and Submit under the console.
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        if (element?.closest('[role="toolbar"]') != null) return 'toolbar';
+        return element?.getAttribute('aria-label') ?? element?.textContent;
+      });
+    await page.click('[data-route="/editor"] .cm-content');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('toolbar');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Run');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Submit');
+
     // After an error with its details open, still nothing outside the window, and the traceback fits the tall console.
     await replaceCode(page, _deepError);
     await runUntil(page, 'Stopped with an error');
