@@ -1,3 +1,4 @@
+import { strictText, textOrAbsent, truncatedOrAbsent } from '../../core/json/json-values';
 import type { Submission } from '../../core/storage/submission';
 import type { Exercise } from '../../core/storage/exercise';
 
@@ -42,17 +43,12 @@ export class SubmissionReceipt {
   }
 
   static fromJson(json: Record<string, unknown>): SubmissionReceipt {
-    const text = (key: string): string => {
-      const value = json[key];
-      if (typeof value !== 'string') throw new TypeError(`Receipt "${key}" is not a text.`);
-      return value;
-    };
-    const points = json.points;
+    const text = (key: string): string => strictText(json[key], `Receipt "${key}"`);
     return new SubmissionReceipt(
       text('submissionId'),
       json.verdict === GradeVerdict.accepted ? GradeVerdict.accepted : GradeVerdict.rejected,
       text('serverRef'),
-      typeof points === 'number' && Number.isFinite(points) ? Math.trunc(points) : 0,
+      truncatedOrAbsent(json.points) ?? 0,
       text('message'),
     );
   }
@@ -84,10 +80,7 @@ export class LearnerProgress {
   }
 
   static fromJson(json: Record<string, unknown>): LearnerProgress {
-    const int = (key: string): number => {
-      const value = json[key];
-      return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-    };
+    const int = (key: string): number => truncatedOrAbsent(json[key]) ?? 0;
     return new LearnerProgress(int('coins'), int('completedExercises'), int('totalExercises'));
   }
 }
@@ -117,14 +110,8 @@ export class Achievement {
   }
 
   static fromJson(json: Record<string, unknown>): Achievement {
-    const text = (key: string): string => (typeof json[key] === 'string' ? (json[key] as string) : '');
-    const points = json.points;
-    return new Achievement(
-      text('id'),
-      text('title'),
-      text('description'),
-      typeof points === 'number' && Number.isFinite(points) ? Math.trunc(points) : 0,
-    );
+    const text = (key: string): string => textOrAbsent(json[key]) ?? '';
+    return new Achievement(text('id'), text('title'), text('description'), truncatedOrAbsent(json.points) ?? 0);
   }
 }
 
