@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textOrAbsent } from './json-values';
-import { fieldsFromJson, fieldsToJson, recordClass, type FieldTable } from './record-fields';
+import { fieldsFromJson, fieldsToJson, listField, recordClass, type FieldTable } from './record-fields';
 
 interface PointFields {
   readonly label: string;
@@ -16,7 +16,7 @@ const table: FieldTable<PointFields> = {
       return textOrAbsent(value) ?? 'none';
     },
   },
-  tags: { read: () => undefined, keep: (given) => Object.freeze([...(given ?? [])]) },
+  tags: { ...listField, read: () => undefined },
   at: { read: (value) => (typeof value === 'number' ? new Date(value) : undefined), write: (value) => value?.getTime() },
 };
 
@@ -27,7 +27,11 @@ describe('record field tables', () => {
     const json = fieldsToJson(table, { at: new Date(5), tags: ['a'], label: 'p' });
     expect(Object.keys(json)).toEqual(['label', 'tags', 'at']);
     expect(json).toEqual({ label: 'p', tags: ['a'], at: 5 });
-    expect(Object.keys(fieldsToJson(table, { label: 'p' }))).toEqual(['label']);
+    expect(fieldsToJson(table, { label: 'p' })).toStrictEqual({ label: 'p', tags: [] });
+    const point = new Point({ label: 'p', tags: ['a'] });
+    const written = fieldsToJson(table, point).tags as string[];
+    written.push('b');
+    expect([point.tags, Object.isFrozen(written)]).toEqual([['a'], false]);
   });
 
   it('read every field by its rule, which is told its key', () => {

@@ -8,7 +8,7 @@ import {
   strictText,
   type JsonObject,
 } from '../json/json-values';
-import { assignFields, fieldsToJson, type FieldRule, type FieldTable } from '../json/record-fields';
+import { assignFields, fieldsToJson, listField, type FieldRule, type FieldTable } from '../json/record-fields';
 
 function optionalText(json: JsonObject, key: string): string | undefined {
   return optionalStrictText(json[key], `Lesson step "${key}"`);
@@ -84,9 +84,8 @@ const _optionalText: FieldRule<string | undefined> = {
   write: (value) => value ?? null,
 };
 const _texts: FieldRule<readonly string[] | undefined> = {
+  ...listField,
   read: (value, key) => optionalStrictTexts(value, `Exercise "${key}"`) ?? [],
-  write: (value) => [...(value ?? [])],
-  keep: (given) => Object.freeze([...(given ?? [])]),
 };
 
 /**

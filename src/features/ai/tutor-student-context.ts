@@ -1,7 +1,7 @@
 // What the tutor knows about the learner, built from the learner's records.
 
 import { integerOrAbsent, isJsonObject, textOrAbsent, textsOnly, type JsonObject } from '../../core/json/json-values';
-import { fieldsFromJson, fieldsToJson, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
+import { fieldsFromJson, fieldsToJson, listField, recordClass, type FieldRule, type FieldTable } from '../../core/json/record-fields';
 import type { LmsClient } from '../../integrations/learning-management/lms-client';
 import { GuardianReport, type ReportAttempt } from '../guardian-report/guardian-report';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
@@ -33,7 +33,7 @@ const _fields: FieldTable<TutorStudentContextFields> = {
   points: _int,
   completed: _int,
   total: _int,
-  weakPoints: { read: textsOnly, write: (value) => [...value], keep: (given) => Object.freeze([...given]) },
+  weakPoints: { ...listField, read: textsOnly },
   latestScores: {
     // An object of whole-number scores; other members are dropped.
     read: (value) => {

@@ -1,6 +1,7 @@
 // The course's content types. Every content object is built once and shared
 // read-only; the arrays inside are frozen so nobody can change them by accident.
 
+import { fieldsToJson, listField, recordClass, type FieldTable } from '../../core/json/record-fields';
 import type { Exercise } from '../../core/storage/exercise';
 import { lessonPracticeExercise } from './practice-checks';
 
@@ -66,17 +67,14 @@ export interface VideoBlockFields {
   readonly publicId: string;
 }
 
-export class VideoBlock extends CourseBlock {
+// An empty rule keeps the value as given.
+const _videoFields: FieldTable<VideoBlockFields, 'kept'> = { title: {}, subtitle: {}, publicId: {} };
+
+export class VideoBlock extends recordClass(_videoFields) implements CourseBlock {
   readonly blockKind = 'video' as const;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly publicId: string;
 
   constructor(fields: VideoBlockFields) {
-    super();
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.publicId = fields.publicId;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -85,7 +83,7 @@ export class VideoBlock extends CourseBlock {
   }
 
   toJson(): Record<string, unknown> {
-    return { type: 'video', title: this.title, subtitle: this.subtitle, publicId: this.publicId };
+    return { type: 'video', ...fieldsToJson(_videoFields, this) };
   }
 }
 
@@ -103,28 +101,28 @@ export interface CodeBlockFields {
   readonly minOutputLines?: number;
 }
 
+const _codeFields: FieldTable<CodeBlockFields, 'kept'> = {
+  title: {},
+  instructions: {},
+  starterCode: {},
+  checklist: listField,
+  hints: listField,
+  expectedOutput: listField,
+  requiredSnippets: listField,
+  minOutputLines: { keep: (given) => given ?? 0 },
+};
+
 /** A coding practice with its automatic checks. */
-export class CodeBlock extends CourseBlock {
+export class CodeBlock extends recordClass(_codeFields) implements CourseBlock {
   readonly blockKind = 'code' as const;
-  readonly title: string;
-  readonly instructions: string;
-  readonly starterCode: string;
-  readonly checklist: readonly string[];
-  readonly hints: readonly string[];
-  readonly expectedOutput: readonly string[];
-  readonly requiredSnippets: readonly string[];
-  readonly minOutputLines: number;
+  declare readonly checklist: readonly string[];
+  declare readonly hints: readonly string[];
+  declare readonly expectedOutput: readonly string[];
+  declare readonly requiredSnippets: readonly string[];
+  declare readonly minOutputLines: number;
 
   constructor(fields: CodeBlockFields) {
-    super();
-    this.title = fields.title;
-    this.instructions = fields.instructions;
-    this.starterCode = fields.starterCode;
-    this.checklist = Object.freeze([...(fields.checklist ?? [])]);
-    this.hints = Object.freeze([...(fields.hints ?? [])]);
-    this.expectedOutput = Object.freeze([...(fields.expectedOutput ?? [])]);
-    this.requiredSnippets = Object.freeze([...(fields.requiredSnippets ?? [])]);
-    this.minOutputLines = fields.minOutputLines ?? 0;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -133,17 +131,7 @@ export class CodeBlock extends CourseBlock {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      type: 'code',
-      title: this.title,
-      instructions: this.instructions,
-      starterCode: this.starterCode,
-      checklist: [...this.checklist],
-      hints: [...this.hints],
-      expectedOutput: [...this.expectedOutput],
-      requiredSnippets: [...this.requiredSnippets],
-      minOutputLines: this.minOutputLines,
-    };
+    return { type: 'code', ...fieldsToJson(_codeFields, this) };
   }
 }
 
@@ -159,23 +147,21 @@ export interface CourseStepFields {
   readonly blocks?: readonly CourseBlock[];
 }
 
-export class CourseStep {
-  readonly id: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly kind: CourseStepKind;
-  readonly previewAsset: string;
-  readonly xp: number;
-  readonly blocks: readonly CourseBlock[];
+const _stepFields: FieldTable<CourseStepFields, 'kept'> = {
+  id: {},
+  title: {},
+  subtitle: {},
+  kind: {},
+  previewAsset: {},
+  xp: {},
+  blocks: listField,
+};
+
+export class CourseStep extends recordClass(_stepFields) {
+  declare readonly blocks: readonly CourseBlock[];
 
   constructor(fields: CourseStepFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.kind = fields.kind;
-    this.previewAsset = fields.previewAsset;
-    this.xp = fields.xp;
-    this.blocks = Object.freeze([...(fields.blocks ?? [])]);
+    super(fields);
     Object.freeze(this);
   }
 
@@ -193,17 +179,11 @@ export interface CourseUnitFields {
   readonly steps: readonly CourseStep[];
 }
 
-export class CourseUnit {
-  readonly section: string;
-  readonly title: string;
-  readonly description: string;
-  readonly steps: readonly CourseStep[];
+const _unitFields: FieldTable<CourseUnitFields, 'kept'> = { section: {}, title: {}, description: {}, steps: listField };
 
+export class CourseUnit extends recordClass(_unitFields) {
   constructor(fields: CourseUnitFields) {
-    this.section = fields.section;
-    this.title = fields.title;
-    this.description = fields.description;
-    this.steps = Object.freeze([...fields.steps]);
+    super(fields);
     Object.freeze(this);
   }
 
@@ -229,17 +209,11 @@ export interface QuickCheckFields {
   readonly explanation: string;
 }
 
-export class QuickCheck {
-  readonly question: string;
-  readonly options: readonly string[];
-  readonly correctIndex: number;
-  readonly explanation: string;
+const _quickCheckFields: FieldTable<QuickCheckFields, 'kept'> = { question: {}, options: listField, correctIndex: {}, explanation: {} };
 
+export class QuickCheck extends recordClass(_quickCheckFields) {
   constructor(fields: QuickCheckFields) {
-    this.question = fields.question;
-    this.options = Object.freeze([...fields.options]);
-    this.correctIndex = fields.correctIndex;
-    this.explanation = fields.explanation;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -264,18 +238,12 @@ export interface LessonPracticeFields {
   readonly quickCheck: QuickCheck;
 }
 
-/** The code practice and quick check offered beside a video lesson. */
-export class LessonPractice {
-  readonly lessonNumber: string;
-  readonly title: string;
-  readonly codeBlock: CodeBlock;
-  readonly quickCheck: QuickCheck;
+const _practiceFields: FieldTable<LessonPracticeFields, 'kept'> = { lessonNumber: {}, title: {}, codeBlock: {}, quickCheck: {} };
 
+/** The code practice and quick check offered beside a video lesson. */
+export class LessonPractice extends recordClass(_practiceFields) {
   constructor(fields: LessonPracticeFields) {
-    this.lessonNumber = fields.lessonNumber;
-    this.title = fields.title;
-    this.codeBlock = fields.codeBlock;
-    this.quickCheck = fields.quickCheck;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -292,18 +260,12 @@ export interface LearningPlaceFields {
   readonly publicId: string;
 }
 
-/** One video lesson of the learning map. */
-export class LearningPlace {
-  readonly number: string;
-  readonly title: string;
-  readonly subtitle: string;
-  readonly publicId: string;
+const _placeFields: FieldTable<LearningPlaceFields, 'kept'> = { number: {}, title: {}, subtitle: {}, publicId: {} };
 
+/** One video lesson of the learning map. */
+export class LearningPlace extends recordClass(_placeFields) {
   constructor(fields: LearningPlaceFields) {
-    this.number = fields.number;
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.publicId = fields.publicId;
+    super(fields);
     Object.freeze(this);
   }
 }
