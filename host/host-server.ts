@@ -142,7 +142,8 @@ function hostPage(title: string, text: string, extraHead = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">${extraHead}<title>Lumenwright Academy</title>
-<style>body{font-family:system-ui,sans-serif;background:#0b1020;color:#f4f6fb;margin:0}main{max-width:520px;margin:0 auto;padding:64px 24px;line-height:1.5}h1{font-size:24px}</style>
+<meta name="color-scheme" content="dark">
+<style>body{font-family:system-ui,sans-serif;background:#080D15;color:#f4f6fb;margin:0}main{max-width:520px;margin:0 auto;padding:64px 24px;line-height:1.5}h1{font-size:24px}</style>
 </head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>
 `;
 }

@@ -29,7 +29,8 @@ export function writeLaunchFile(dir: string, launchUrl: string): string {
   const url = escapeAttribute(launchUrl);
   const page = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">
-<meta http-equiv="refresh" content="0;url=${url}"><title>Lumenwright Academy</title></head>
+<meta name="color-scheme" content="dark"><meta http-equiv="refresh" content="0;url=${url}"><title>Lumenwright Academy</title>
+<style>html,body{background:#080D15;color:#93A1B6;margin:0}p{font:15px system-ui,sans-serif;padding:24px}</style></head>
 <body><p>Opening Lumenwright Academy…</p></body></html>
 `;
   const fd = openSync(path, _createFlags, 0o600);

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Platform, ReducedMotion } from '../../platform/types';
 import { PlatformProvider } from '../../shared/platform-context';
-import { SplashScreen, orbitBadges, splashDrivers } from './splash-screen';
+import { SplashScene, SplashScreen, orbitBadges, splashDrivers } from './splash-screen';
 
 function _motion(reduced: boolean): ReducedMotion {
   return { current: () => reduced, onChange: () => () => undefined };
@@ -120,6 +120,35 @@ describe('splash scene', () => {
     expect(badges[0].front).toBe(false);
     expect(badges[3].front).toBe(true);
     expect(badges.filter((b) => b.front)).toHaveLength(3);
+  });
+
+  it('has its texts on screen from the first frame, below their places, and brings them up to full strength', () => {
+    const texts = (entrance: number) => {
+      const scene = render(<SplashScene drivers={{ ...splashDrivers(0), entrance }} reduced={false} />);
+      const styles = [...scene.container.querySelectorAll<HTMLElement>('[data-text-entrance]')].map((element) => {
+        const style = getComputedStyle(element);
+        return { opacity: Number(style.opacity), transform: style.transform };
+      });
+      cleanup();
+      return styles;
+    };
+    const first = texts(0);
+    expect(first).toHaveLength(3);
+    for (const text of first) {
+      expect(text.opacity).toBeGreaterThanOrEqual(0.4);
+      expect(text.transform).toBe('translateY(25%)');
+    }
+    for (const text of texts(1)) expect(text).toEqual({ opacity: 1, transform: 'translateY(0%)' });
+    // The heading has risen halfway through its part of the entrance (0.45 to 0.75) while the tagline (0.65 to 1) has not started.
+    const [heading, , tagline] = texts(0.6);
+    expect(heading.opacity).toBeGreaterThan(0.4);
+    expect(tagline).toEqual(first[2]);
+  });
+
+  it('is drawn on the page background', () => {
+    const scene = render(<SplashScene drivers={splashDrivers(0)} reduced={false} />);
+    expect(getComputedStyle(scene.getByTestId('splash-screen')).backgroundColor).toBe('rgb(8, 13, 21)');
+    cleanup();
   });
 
   it('keeps every badge hidden before its part of the entrance', () => {

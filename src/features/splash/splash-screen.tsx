@@ -100,7 +100,7 @@ export function SplashScreen({ onFinished, ready, minimumMs = 3000 }: SplashScre
     tryFinish();
   }, [ready, tryFinish]);
 
-  useLightStatusBar();
+  useSceneStatusBar();
 
   const drivers = reduced ? _stillDrivers : splashDrivers(elapsed);
   return <SplashScene drivers={drivers} reduced={reduced} />;
@@ -108,10 +108,35 @@ export function SplashScreen({ onFinished, ready, minimumMs = 3000 }: SplashScre
 
 const _blue = '#2B95FF';
 
-// The white scene asks for a light window bar (dark icons) while it is shown.
-function useLightStatusBar(): void {
+/**
+ * The scene's colours. It is drawn on the page's own dark background, so the
+ * page, the scene and the first screen after it follow one another without a
+ * light frame in between.
+ */
+export const kSplashColors = Object.freeze({
+  background: appColors.background,
+  heading: appColors.onSurfaceVariant,
+  title: ['#C9E5FF', '#2B95FF'] as const,
+  tagline: appColors.onSurfaceVariant,
+  barTrack: appColors.surfaceContainerHigh,
+});
+
+/**
+ * How visible a text is at the start of its entrance. Texts are on screen
+ * from the first frame, so the scene's words (its largest content) are painted
+ * at once; their entrance brings them up to full strength as they rise.
+ */
+export const kTextEntranceFloor = 0.4;
+
+/** A text's opacity for its entrance value (0 to 1). */
+export function textEntranceOpacity(value: number): number {
+  return kTextEntranceFloor + (1 - kTextEntranceFloor) * clamp01(value);
+}
+
+// The window bar matches the scene while it is shown.
+function useSceneStatusBar(): void {
   const bar = useOptionalPlatform()?.windowBar;
-  useEffect(() => bar?.tint('#FFFFFF'), [bar]);
+  useEffect(() => bar?.tint(kSplashColors.background), [bar]);
 }
 
 const _orbitBadges: readonly { icon: SvgIconComponent; colors: readonly [string, string] }[] = [
@@ -181,7 +206,11 @@ function _BadgeLayer({ badges }: { badges: _Badge[] }) {
 }
 
 function _Rise({ value, children }: { value: number; children: ReactNode }) {
-  return <Box sx={{ opacity: value, transform: `translateY(${(1 - value) * 25}%)` }}>{children}</Box>;
+  return (
+    <Box data-text-entrance sx={{ opacity: textEntranceOpacity(value), transform: `translateY(${(1 - value) * 25}%)` }}>
+      {children}
+    </Box>
+  );
 }
 
 export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; reduced: boolean }) {
@@ -212,13 +241,13 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
       data-testid="splash-screen"
       sx={{
         minHeight: '100dvh',
-        bgcolor: '#FFFFFF',
+        bgcolor: kSplashColors.background,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         px: 3,
         overflow: 'hidden',
-        colorScheme: 'light',
+        colorScheme: 'dark',
       }}
     >
       <Box sx={{ flex: 2 }} />
@@ -314,7 +343,7 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
       </Box>
       <Box sx={{ height: 6 }} />
       <_Rise value={text(0.45, 0.75)}>
-        <Typography sx={{ fontSize: '12.5px', fontWeight: 800, letterSpacing: '4.2px', color: '#5A6B82', textAlign: 'center' }}>
+        <Typography sx={{ fontSize: '12.5px', fontWeight: 800, letterSpacing: '4.2px', color: kSplashColors.heading, textAlign: 'center' }}>
           LUMENWRIGHT ACADEMY
         </Typography>
       </_Rise>
@@ -328,7 +357,7 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
             letterSpacing: '-0.7px',
             lineHeight: 1.2,
             textAlign: 'center',
-            background: 'linear-gradient(90deg, #0B3E75, #1273E6)',
+            background: `linear-gradient(90deg, ${kSplashColors.title[0]}, ${kSplashColors.title[1]})`,
             WebkitBackgroundClip: 'text',
             backgroundClip: 'text',
             color: 'transparent',
@@ -339,7 +368,7 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
       </_Rise>
       <Box sx={{ height: 10 }} />
       <_Rise value={text(0.65, 1)}>
-        <Typography sx={{ fontSize: '14px', lineHeight: 1.45, textAlign: 'center', color: '#5A6B82', maxWidth: 340 }}>
+        <Typography sx={{ fontSize: '14px', lineHeight: 1.45, textAlign: 'center', color: kSplashColors.tagline, maxWidth: 340 }}>
           Learning that connects students, parents and teachers — anywhere, even offline.
         </Typography>
       </_Rise>
@@ -348,11 +377,11 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
         <Box
           role="progressbar"
           aria-label="Starting"
-          sx={{ position: 'relative', width: 180, height: 4, borderRadius: 2, bgcolor: '#E6EDF7', overflow: 'hidden' }}
+          sx={{ position: 'relative', width: 180, height: 4, borderRadius: 2, bgcolor: kSplashColors.barTrack, overflow: 'hidden' }}
         >
           {reduced ? (
             <LinearProgress
-              sx={{ height: 4, bgcolor: '#E6EDF7', '& .MuiLinearProgress-bar': { bgcolor: _blue } }}
+              sx={{ height: 4, bgcolor: kSplashColors.barTrack, '& .MuiLinearProgress-bar': { bgcolor: _blue } }}
               aria-hidden
             />
           ) : (
