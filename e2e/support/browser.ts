@@ -50,6 +50,8 @@ export interface OpenPageOptions {
   readonly landsOn?: string;
   /** More settings of the browser context, e.g. a stand-in service's proxy (see `startVideoHost`). */
   readonly context?: BrowserContextOptions;
+  /** A script run at the start of every document of the context, before the page's own (e.g. to record its first frames). */
+  readonly initScript?: string;
 }
 
 /** Records the console and the uncaught errors of a page the caller opened itself. */
@@ -83,6 +85,7 @@ export async function openPage(url: string, size: ViewSize = kPhone, options: Op
     ...(options.touch ? { hasTouch: true, isMobile: true } : {}),
     ...options.context,
   });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
   const opened = watchPage(context, await context.newPage());
   await opened.page.goto(url);
   if (options.landsOn !== undefined) await opened.page.waitForURL(options.landsOn);

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { FloatingSnackbar } from '../shared/widgets/floating-snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../core/logging/debug-log';
@@ -25,7 +25,7 @@ export function RecoveryNotice({ notices, active }: { notices: RecoveryNotices |
   }, [active, notices, text]);
 
   return (
-    <Snackbar
+    <FloatingSnackbar
       open={open}
       autoHideDuration={_shownMs}
       onClose={(_event, reason) => {
@@ -42,6 +42,6 @@ export function RecoveryNotice({ notices, active }: { notices: RecoveryNotices |
           </Button>
         }
       />
-    </Snackbar>
+    </FloatingSnackbar>
   );
 }

@@ -247,6 +247,15 @@ export interface ReducedMotion {
   onChange(listener: (reduced: boolean) => void): () => void;
 }
 
+/** What the learner points with: a finger on a touch screen, or a mouse or trackpad. */
+export type PointerKind = 'touch' | 'mouse';
+
+/** The device's main way of pointing, followed while the app runs (a tablet may get a mouse). */
+export interface PrimaryPointer {
+  current(): PointerKind;
+  onChange(listener: (kind: PointerKind) => void): () => void;
+}
+
 /** The on-screen keyboard of a phone or tablet. */
 export interface SoftKeyboard {
   /** How many pixels at the bottom of the window the keyboard covers; 0 while it is closed. */
@@ -318,6 +327,7 @@ export interface Platform {
   readonly clipboard?: Clipboard;
   readonly haptics?: Haptics;
   readonly reducedMotion?: ReducedMotion;
+  readonly pointer?: PrimaryPointer;
   readonly keyboard?: SoftKeyboard;
   readonly windowBar?: WindowBar;
   readonly lifecycle?: PageLifecycle;

@@ -9,6 +9,7 @@ import ImageRounded from '@mui/icons-material/ImageRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { type ClipboardEvent, type KeyboardEvent } from 'react';
 import { appColors } from '../../shared/theme';
+import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
 import { TutorController } from './tutor-controller';
 import { TutorAttachment } from './tutor-tools';
 import { accentGradient } from './tutor-widgets';
@@ -37,7 +38,7 @@ export function Composer({ tutor }: { tutor: TutorController }) {
   };
 
   return (
-    <Box sx={{ px: { xs: 1.5, sm: 2 }, pb: 'max(12px, env(safe-area-inset-bottom))', pt: 1 }}>
+    <Box {...bottomActionsMark} sx={{ px: { xs: 1.5, sm: 2 }, pb: 'max(12px, env(safe-area-inset-bottom))', pt: 1 }}>
       {attached && (
         <Chip
           icon={<ImageRounded />}

@@ -22,6 +22,7 @@ import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { PremiumButton } from '../../shared/widgets/premium-button';
 import { CourseLessonController, CourseLessonTexts, exerciseForCodeBlock } from './course-lesson-controller';
 import type { CodeBlock, CourseStep, VideoBlock } from './course-models';
+import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
 
 export interface CourseLessonScreenProps {
   readonly step: CourseStep;
@@ -106,6 +107,7 @@ export function CourseLessonScreen({ step, onCompleted }: CourseLessonScreenProp
       </Box>
 
       <Box
+        {...bottomActionsMark}
         sx={{
           position: 'sticky',
           bottom: 0,

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
+import { FloatingSnackbar } from '../../shared/widgets/floating-snackbar';
 import { useRef } from 'react';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { useNotifier, useOwnedNotifier } from '../../shared/hooks/use-notifier';
@@ -63,7 +63,7 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
           {path.body === 'path' && <Path nodes={path.nodes} onOpen={(index) => void path.openStep(index)} />}
         </Box>
       </Box>
-      <Snackbar
+      <FloatingSnackbar
         key={notice?.serial}
         open={notice !== undefined}
         autoHideDuration={kLockedNoticeMs}

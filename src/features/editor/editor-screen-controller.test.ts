@@ -10,6 +10,7 @@ import { useTempDir } from '../../test/temp-dir';
 import { CodeBlock } from '../course/course-models';
 import { PracticeSession } from '../course/practice-checks';
 import { ExecutionResult, ExecutionStatus, type ExecutionRequest } from '../python-runtime/execution';
+import type { PointerKind, PrimaryPointer } from '../../platform/types';
 import type { PythonRuntime } from '../python-runtime/python-runtime';
 import { EditingValue } from './editing-value';
 import { EditorScreenController, readsInput } from './editor-screen-controller';
@@ -51,7 +52,7 @@ afterEach(() => {
 
 async function open(
   exercise: Exercise,
-  options: { runtime?: PythonRuntime; practice?: PracticeSession; online?: boolean; broken?: 'drafts' | 'lms' } = {},
+  options: { runtime?: PythonRuntime; practice?: PracticeSession; online?: boolean; broken?: 'drafts' | 'lms'; pointer?: PrimaryPointer } = {},
 ) {
   const monitor = new NodeConnectivityMonitor(options.online === false ? ['none'] : ['wifi']);
   const bundle = await AppDependencies.create(createNodePlatform({ dataDir: tempDir(), connectivity: monitor }), {
@@ -75,7 +76,7 @@ async function open(
   } as unknown as ConstructorParameters<typeof EditorScreenController>[0];
   const close = vi.fn();
   const refreshPendingCount = vi.fn(async () => undefined);
-  const screen = new EditorScreenController(deps, { exercise, practice: options.practice, close, refreshPendingCount });
+  const screen = new EditorScreenController(deps, { exercise, practice: options.practice, close, refreshPendingCount, pointer: options.pointer });
   opened.push(screen);
   await screen.load();
   return { screen, close, refreshPendingCount, bundle };
@@ -314,5 +315,90 @@ describe('EditorScreenController input in any exercise', () => {
     expect([plain.screen.offersInput, plain.screen.needsInput]).toEqual([false, false]);
     await plain.screen.run();
     expect(plain.screen.lastRunInput).toEqual([]);
+  });
+});
+
+/** A pointer that changes when the test says (a mouse plugged into a tablet). */
+class SwitchablePointer implements PrimaryPointer {
+  readonly listeners = new Set<(kind: PointerKind) => void>();
+  constructor(private _kind: PointerKind) {}
+  current(): PointerKind {
+    return this._kind;
+  }
+  onChange(listener: (kind: PointerKind) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  become(kind: PointerKind): void {
+    this._kind = kind;
+    for (const listener of this.listeners) listener(kind);
+  }
+}
+
+describe('EditorScreenController output hint', () => {
+  it.each([
+    ['a finger', 'touch', false, 'Tap Run to see the output here.'],
+    ['a mouse', 'mouse', false, 'Click Run to see the output here.'],
+    ['a finger with the keyboard open', 'touch', true, 'Output appears here.'],
+    ['a mouse with the keyboard open', 'mouse', true, 'Output appears here.'],
+  ] as const)('with %s says %j', async (_label, kind, keyboardOpen, text) => {
+    const { screen } = await open(hello, { pointer: new SwitchablePointer(kind) });
+    expect(screen.idleOutputHint(keyboardOpen)).toBe(text);
+  });
+
+  it('names a tap when the device does not say, and follows a change of pointer until it closes', async () => {
+    const unknown = await open(hello);
+    expect(unknown.screen.idleOutputHint(false)).toBe('Tap Run to see the output here.');
+
+    const pointer = new SwitchablePointer('touch');
+    const { screen } = await open(hello, { pointer });
+    const changed = vi.fn();
+    screen.addListener(changed);
+    pointer.become('mouse');
+    expect([screen.idleOutputHint(false), changed.mock.calls.length]).toEqual(['Click Run to see the output here.', 1]);
+    screen.dispose();
+    expect(pointer.listeners.size).toBe(0);
+  });
+});
+
+describe('EditorScreenController requirements', () => {
+  it('a practice meets them only while its latest run passed every check', async () => {
+    const runtime = new ScriptedRuntime(['83\n', '84\n']);
+    const { screen } = await open(hello, { runtime, practice: new PracticeSession(block, vi.fn()) });
+    expect(screen.requirementsMet).toBe(false);
+    screen.code.replaceText('print(83)');
+    await screen.run();
+    expect(screen.requirementsMet).toBe(false);
+    screen.code.replaceText('print(84)');
+    await screen.run();
+    expect(screen.requirementsMet).toBe(true);
+    screen.code.replaceText('print(84)\n');
+    expect(screen.requirementsMet).toBe(false);
+  });
+
+  it('an exercise meets them once its code is accepted, until the code changes; a successful run alone does not', async () => {
+    const { screen } = await open(hello);
+    screen.code.replaceText("print('Hello, World!')");
+    await screen.run();
+    expect(screen.requirementsMet).toBe(false);
+
+    screen.code.replaceText('# TODO');
+    await screen.submit();
+    expect([screen.notice?.outcome, screen.requirementsMet]).toEqual([SubmitOutcome.rejected, false]);
+
+    screen.code.replaceText("print('Hello, World!')");
+    await screen.submit();
+    expect([screen.notice?.outcome, screen.requirementsMet]).toEqual([SubmitOutcome.accepted, true]);
+    const changed = vi.fn();
+    screen.addListener(changed);
+    screen.code.replaceText("print('Hello')");
+    expect([screen.requirementsMet, changed.mock.calls.length > 0]).toEqual([false, true]);
+  });
+
+  it('an accepted submission queued offline is not yet a met requirement', async () => {
+    const { screen } = await open(hello, { online: false });
+    screen.code.replaceText("print('Hello, World!')");
+    await screen.submit();
+    expect([screen.notice?.outcome, screen.requirementsMet]).toEqual([SubmitOutcome.queuedOffline, false]);
   });
 });

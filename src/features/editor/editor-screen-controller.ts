@@ -2,8 +2,9 @@ import { AppException } from '../../core/errors/app-exception';
 import { debugLog } from '../../core/logging/debug-log';
 import { ChangeNotifier } from '../../core/notifier/change-notifier';
 import type { Exercise } from '../../core/storage/exercise';
-import type { SubmitOutcome } from '../../integrations/learning-management/lms-client';
+import { SubmitOutcome } from '../../integrations/learning-management/lms-client';
 import { evaluatePractice, PracticeSession, type PracticeVerdict } from '../course/practice-checks';
+import type { PointerKind, PrimaryPointer } from '../../platform/types';
 import { ExecutionStatus, type ExecutionResult } from '../python-runtime/execution';
 import { CodeEditingController } from './code-editing-controller';
 import { EditingValue } from './editing-value';
@@ -27,6 +28,9 @@ export const EditorScreenTexts = Object.freeze({
   resetTitle: 'Reset code?',
   resetText: 'This replaces your code with the starter code. Your saved draft will be overwritten.',
   keyboardHelp: 'Keyboard: Tab indents your code. To move on from the code, press Esc and then Tab.',
+  outputHintCompact: 'Output appears here.',
+  outputHintTouch: 'Tap Run to see the output here.',
+  outputHintMouse: 'Click Run to see the output here.',
 });
 
 // The exercise built around input(): its input is asked for before the first run, even with a sample.
@@ -55,6 +59,8 @@ export interface EditorScreenOptions {
   readonly refreshPendingCount?: () => Promise<void>;
   /** Closes the screen; a finished practice gives its score. */
   readonly close: (result?: number) => void;
+  /** The device's main pointer: the hints name a tap or a click. A finger when not known. */
+  readonly pointer?: PrimaryPointer;
 }
 
 /**
@@ -83,6 +89,10 @@ export class EditorScreenController extends ChangeNotifier {
   private _inputQuestion: { initial: string; answer: (text: string | undefined) => void } | undefined;
   private _lastRunInput: readonly string[] | undefined;
   private _resetAsked = false;
+  // The code the grader accepted, while the field still holds it.
+  private _acceptedCode: string | undefined;
+  private _pointerKind: PointerKind;
+  private readonly _stopFollowingPointer: () => void;
   private readonly _options: EditorScreenOptions;
 
   constructor(deps: EditorControllerDependencies, options: EditorScreenOptions) {
@@ -94,6 +104,13 @@ export class EditorScreenController extends ChangeNotifier {
     this.editor.addListener(this._onEditorChange);
     this.code.addListener(this._onFieldChange);
     this.focus.addListener(this._onFocusChange);
+    this._pointerKind = options.pointer?.current() ?? 'touch';
+    this._stopFollowingPointer =
+      options.pointer?.onChange((kind) => {
+        if (this._pointerKind === kind) return;
+        this._pointerKind = kind;
+        this.notifyListeners();
+      }) ?? (() => undefined);
   }
 
   get loading(): boolean {
@@ -133,8 +150,22 @@ export class EditorScreenController extends ChangeNotifier {
     if (this.exercise.id === _inputExerciseId) return true;
     return this.exercise.sampleStdin.length === 0 && readsInput(this.editor.code);
   }
+  /** What the output area says before the first run: compact while the keyboard is open, else how to start a run on this device. */
+  idleOutputHint(keyboardOpen: boolean): string {
+    if (keyboardOpen) return EditorScreenTexts.outputHintCompact;
+    return this._pointerKind === 'mouse' ? EditorScreenTexts.outputHintMouse : EditorScreenTexts.outputHintTouch;
+  }
   get resetAsked(): boolean {
     return this._resetAsked;
+  }
+  /**
+   * Whether the code as it is now meets the exercise's requirements: a
+   * practice's latest run passed every check, an ordinary exercise's code was
+   * accepted when submitted. Until then each requirement line shows an empty box.
+   */
+  get requirementsMet(): boolean {
+    if (this.practice !== undefined) return this._verdict?.passed === true;
+    return this._acceptedCode !== undefined;
   }
   get canFinish(): boolean {
     return this.practice !== undefined && this._verdict?.passed === true && !this._finished;
@@ -195,6 +226,7 @@ export class EditorScreenController extends ChangeNotifier {
 
   async submit(): Promise<void> {
     if (this._busy) return;
+    const submitted = this.code.text;
     try {
       await this.editor.submit();
     } catch (error) {
@@ -203,6 +235,9 @@ export class EditorScreenController extends ChangeNotifier {
       return;
     }
     this._options.refreshPendingCount?.().catch((error: unknown) => debugLog.write('Pending count unavailable: ', error));
+    if (this.isDisposed) return;
+    const accepted = this.editor.lastOutcome === SubmitOutcome.accepted && this.code.text === submitted;
+    this._acceptedCode = accepted ? submitted : undefined;
     this._say(this.editor.submitMessage ?? EditorScreenTexts.submissionSaved, this.editor.lastOutcome ?? 'none');
   }
 
@@ -284,6 +319,7 @@ export class EditorScreenController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._stopFollowingPointer();
     this.editor.removeListener(this._onEditorChange);
     this.code.removeListener(this._onFieldChange);
     this.focus.removeListener(this._onFocusChange);
@@ -321,7 +357,9 @@ export class EditorScreenController extends ChangeNotifier {
   private readonly _onFieldChange = (): void => {
     if (this._loading || this.editor.isDisposed) return;
     this.editor.updateCode(this.code.text);
-    if (this._verdict !== undefined) {
+    const acceptedChanged = this._acceptedCode !== undefined && this._acceptedCode !== this.code.text;
+    if (acceptedChanged) this._acceptedCode = undefined;
+    if (this._verdict !== undefined || acceptedChanged) {
       this._verdict = undefined;
       this.notifyListeners();
     }

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckBoxOutlinedIcon from '@mui/icons-material/CheckBoxOutlined';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FlagIcon from '@mui/icons-material/Flag';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
@@ -22,8 +23,9 @@ import type { Exercise } from '../../core/storage/exercise';
 import { useElementSize } from '../../shared/hooks/use-element-width';
 import { useNotifierValue, useOwned } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
-import { useKeyboardInset, usePageHidden } from '../../shared/platform-context';
+import { useKeyboardInset, useOptionalPlatform, usePageHidden } from '../../shared/platform-context';
 import { appColors } from '../../shared/theme';
+import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
 import type { PracticeSession } from '../course/practice-checks';
 import { useConnectivityController } from '../home/connectivity-scope';
 import type { RuntimePreparation } from '../python-runtime/python-runtime';
@@ -67,6 +69,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const settings = useSettingsController();
   const connectivity = useConnectivityController();
   const navigator = useNavigator();
+  const pointer = useOptionalPlatform()?.pointer;
   const screen = useOwned(
     () =>
       new EditorScreenController(deps, {
@@ -74,6 +77,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
         practice,
         refreshPendingCount: () => connectivity.refreshPendingCount(),
         close: (result) => navigator.pop(result),
+        pointer,
       }),
   );
   useEffect(() => void screen.load(), [screen]);
@@ -98,9 +102,11 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const runInput = useNotifierValue(screen, (s) => s.lastRunInput);
   const offersInput = useNotifierValue(screen, (s) => s.offersInput);
   const liveOutput = useNotifierValue(screen, (s) => s.editor.liveOutput);
+  const requirementsMet = useNotifierValue(screen, (s) => s.requirementsMet);
 
   const inset = useKeyboardInset();
   const keyboardOpen = inset > 0;
+  const idleHint = useNotifierValue(screen, (s) => s.idleOutputHint(keyboardOpen));
   const [frame, size] = useElementSize<HTMLDivElement>(_phoneSize);
   const layout = editorLayoutFor({ width: size.width, height: size.height, keyboardOpen, verdictShown: verdict !== undefined });
   const desktop = layout.kind === 'desktop';
@@ -195,7 +201,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
         {!keyboardOpen && (
           <Box sx={{ gridArea: 'brief', ...panel }}>
             <EditorBanner height={layout.bannerHeight} fit={layout.bannerFit} />
-            {instructionsShown && <_Instructions exercise={exercise} maxHeight={layout.instructionsMaxHeight} />}
+            {instructionsShown && <_Instructions exercise={exercise} met={requirementsMet} maxHeight={layout.instructionsMaxHeight} />}
           </Box>
         )}
 
@@ -239,6 +245,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
             size={layout.console}
             preparing={preparing < 1 ? preparing : undefined}
             inputLines={runInput}
+            idleHint={idleHint}
           />
         </Box>
 
@@ -251,6 +258,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
         {!desktop && shortcuts}
 
         <Box
+          {...bottomActionsMark}
           sx={{
             gridArea: 'actions',
             display: 'flex',
@@ -302,7 +310,9 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   );
 }
 
-function _Instructions({ exercise, maxHeight }: { exercise: Exercise; maxHeight: number }) {
+// A requirement's box is ticked once a passing run or an accepted submission shows it is met.
+function _Instructions({ exercise, met, maxHeight }: { exercise: Exercise; met: boolean; maxHeight: number }) {
+  const Mark = met ? CheckBoxIcon : CheckBoxOutlineBlankIcon;
   return (
     <Box
       data-testid="instructions"
@@ -319,8 +329,8 @@ function _Instructions({ exercise, maxHeight }: { exercise: Exercise; maxHeight:
     >
       <Typography sx={{ fontSize: 15, color: appColors.onSurface, lineHeight: 1.45, whiteSpace: 'pre-wrap' }}>{exercise.instructions}</Typography>
       {exercise.requirements.map((requirement, index) => (
-        <Box key={index} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
-          <CheckBoxOutlinedIcon sx={{ fontSize: 18, color: appColors.primary }} />
+        <Box key={index} data-testid="requirement" data-met={met} sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75 }}>
+          <Mark data-icon={met ? 'ticked box' : 'empty box'} titleAccess={met ? 'Done:' : 'To do:'} sx={{ fontSize: 18, color: met ? appColors.tertiary : appColors.onSurfaceVariant }} />
           <Typography sx={{ fontSize: 14, color: appColors.onSurfaceVariant }}>{requirement}</Typography>
         </Box>
       ))}

@@ -26,6 +26,7 @@ import { PracticeTab } from './home-practice-tab';
 import { ProgressTab } from './home-progress-tab';
 import { MoreTab } from './home-more-tab';
 import { LmsDrawer } from './home-drawer';
+import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
 
 const _tabIcons: Readonly<Record<HomeTab, SvgIconComponent>> = {
   [HomeTab.home]: RouteRounded,
@@ -123,6 +124,7 @@ export function HomeScreen() {
         {body}
       </Box>
       <BottomNavigation
+        {...bottomActionsMark}
         component="nav"
         aria-label="Home sections"
         showLabels

@@ -16,6 +16,7 @@ import { useReducedMotion } from '../../shared/platform-context';
 import type { Exercise, LessonStep } from '../../core/storage/exercise';
 import { BuddySays, CodeBlock, InlineCodeText } from './lesson-components';
 import { LessonReaderController, type BuddyRemark } from './lesson-reader-controller';
+import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
 
 const _enterFromBelow = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
 const _enterFromAbove = keyframes`from { opacity: 0; transform: translateY(-6%); } to { opacity: 1; transform: none; }`;
@@ -119,6 +120,7 @@ export function LessonReaderScreen({ exercise, onFinished }: LessonReaderScreenP
         </Box>
       </Box>
       <Box
+        {...bottomActionsMark}
         sx={{
           position: 'sticky',
           bottom: 0,

@@ -10,7 +10,7 @@ import { HostProcessControl } from './host-processes';
 import { HostSqliteDriver } from './host-sqlite';
 
 /** What the page supplies itself: the pieces a browser has without the host. */
-export type BrowserPieces = Pick<Platform, 'clipboard' | 'haptics' | 'reducedMotion' | 'keyboard' | 'windowBar' | 'lifecycle' | 'images' | 'videos'> & {
+export type BrowserPieces = Pick<Platform, 'clipboard' | 'haptics' | 'reducedMotion' | 'pointer' | 'keyboard' | 'windowBar' | 'lifecycle' | 'images' | 'videos'> & {
   readonly connectivity: ConnectivityMonitor;
 };
 

@@ -1,5 +1,5 @@
 // The small device capabilities a browser has on its own.
-import type { Clipboard, HapticKind, Haptics, ReducedMotion } from '../types';
+import type { Clipboard, HapticKind, Haptics, PointerKind, PrimaryPointer, ReducedMotion } from '../types';
 
 /** Writes with the asynchronous clipboard, or the older copy command where it is missing. */
 export class BrowserClipboard implements Clipboard {
@@ -63,6 +63,31 @@ export class BrowserReducedMotion implements ReducedMotion {
     const query = this._query;
     if (!query) return () => undefined;
     const changed = (event: MediaQueryListEvent) => listener(event.matches);
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }
+}
+
+/** A coarse main pointer is a finger; anything else (mouse, trackpad, pen) points finely. */
+export const kCoarsePointerQuery = '(pointer: coarse)';
+
+/** The device's main pointer, from the browser's pointer media query. */
+export class BrowserPrimaryPointer implements PrimaryPointer {
+  private readonly _query: MediaQueryList | undefined;
+
+  constructor(matchMedia: ((query: string) => MediaQueryList) | undefined) {
+    this._query = matchMedia?.(kCoarsePointerQuery);
+  }
+
+  current(): PointerKind {
+    // Without the query the safe guess is a phone's finger: most learners use one.
+    return this._query === undefined || this._query.matches ? 'touch' : 'mouse';
+  }
+
+  onChange(listener: (kind: PointerKind) => void): () => void {
+    const query = this._query;
+    if (!query) return () => undefined;
+    const changed = (event: MediaQueryListEvent) => listener(event.matches ? 'touch' : 'mouse');
     query.addEventListener('change', changed);
     return () => query.removeEventListener('change', changed);
   }

@@ -1,4 +1,4 @@
-import Snackbar from '@mui/material/Snackbar';
+import { FloatingSnackbar } from './floating-snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState, type ReactNode } from 'react';
 
@@ -18,7 +18,7 @@ export function useNotice(defaultMs = 4000): [ReactNode, (text: string, ms?: num
   const [notice, setNotice] = useState<_Notice | undefined>(undefined);
   const show = useCallback((text: string, ms = defaultMs) => setNotice({ id: _nextId++, text, ms }), [defaultMs]);
   const bar = (
-    <Snackbar
+    <FloatingSnackbar
       key={notice?.id}
       open={notice !== undefined}
       autoHideDuration={notice?.ms}
@@ -27,7 +27,7 @@ export function useNotice(defaultMs = 4000): [ReactNode, (text: string, ms?: num
       }}
     >
       <SnackbarContent data-testid="notice" role="status" message={notice?.text} />
-    </Snackbar>
+    </FloatingSnackbar>
   );
   return [bar, show];
 }

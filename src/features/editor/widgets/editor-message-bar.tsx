@@ -4,7 +4,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
+import { FloatingSnackbar } from '../../../shared/widgets/floating-snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { SubmitOutcome } from '../../../integrations/learning-management/lms-client';
 import { argbToCss } from '../code-editor-palette';
@@ -24,7 +24,7 @@ export function EditorMessageBar({ notice, onClose }: { notice: EditorNotice | u
   const style = notice?.outcome === undefined ? undefined : (_feedbackStyles[notice.outcome] ?? _otherFeedback);
   const Icon = style?.icon;
   return (
-    <Snackbar
+    <FloatingSnackbar
       key={notice?.id}
       open={notice !== undefined}
       autoHideDuration={_noticeMs}
@@ -45,6 +45,6 @@ export function EditorMessageBar({ notice, onClose }: { notice: EditorNotice | u
           </Box>
         }
       />
-    </Snackbar>
+    </FloatingSnackbar>
   );
 }

@@ -284,10 +284,12 @@ export interface OutputConsoleProps {
   readonly preparing?: number;
   /** The input lines the shown run was given; shown with its result when there were any. */
   readonly inputLines?: readonly string[];
+  /** What the console says before the first run. */
+  readonly idleHint: string;
 }
 
 /** The code lab's console: where the run is, and the last result. */
-export const OutputConsole = memo(function OutputConsole({ isRunning, result, liveOutput = [], keyboardOpen, size, preparing, inputLines }: OutputConsoleProps) {
+export const OutputConsole = memo(function OutputConsole({ isRunning, result, liveOutput = [], keyboardOpen, size, preparing, inputLines, idleHint }: OutputConsoleProps) {
   const compact = keyboardOpen;
   let body: ReactNode;
   if (isRunning && preparing !== undefined) {
@@ -313,7 +315,7 @@ export const OutputConsole = memo(function OutputConsole({ isRunning, result, li
   } else if (result === undefined) {
     body = (
       <Typography sx={{ fontSize: compact ? 13 : 14, color: appColors.onSurfaceVariant }}>
-        {keyboardOpen ? 'Output appears here.' : 'Tap Run to see the output here.'}
+        {idleHint}
       </Typography>
     );
   } else {
