@@ -77,7 +77,9 @@ async function loadOnce(browser: Browser, launch: string, throttled: boolean): P
   await page.goto(launch);
   await page.waitForURL((url) => !url.pathname.startsWith('/launch'));
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
+  // Read once the screen after the splash is up: a larger paint there would be the real LCP.
+  await page.waitForSelector('[data-testid="sign-in-screen"]', { timeout: 30_000 });
+  await page.waitForTimeout(500);
   // LCP is measured from the app page's own navigation start.
   const lcpMs = (await page.evaluate('window.__lcp')) as number;
   lcpElement = (await page.evaluate('window.__lcpWhat')) as string;
