@@ -1,3 +1,5 @@
+import { recordClass, type FieldTable } from '../../core/json/record-fields';
+
 export type UserRoleName = 'student' | 'guardian';
 
 /** Who an account belongs to. Stored and sent by its name. */
@@ -32,26 +34,24 @@ export interface AuthSessionFields {
   readonly guardianEmail?: string;
 }
 
+const _fields: FieldTable<AuthSessionFields, 'kept'> = {
+  name: {},
+  email: {},
+  token: {},
+  isGuest: { keep: (given) => given ?? false },
+  role: { keep: (given) => given ?? UserRole.student },
+  studentName: {},
+  guardianLogin: {},
+  guardianEmail: {},
+};
+
 /** Someone using the app. Signed out is the absence of a session; it is never stored. */
-export class AuthSession {
-  readonly name: string | undefined;
-  readonly email: string | undefined;
-  readonly token: string | undefined;
-  readonly isGuest: boolean;
-  readonly role: UserRole;
-  readonly studentName: string | undefined;
-  readonly guardianLogin: string | undefined;
-  readonly guardianEmail: string | undefined;
+export class AuthSession extends recordClass(_fields) {
+  declare readonly isGuest: boolean;
+  declare readonly role: UserRole;
 
   constructor(fields: AuthSessionFields = {}) {
-    this.name = fields.name;
-    this.email = fields.email;
-    this.token = fields.token;
-    this.isGuest = fields.isGuest ?? false;
-    this.role = fields.role ?? UserRole.student;
-    this.studentName = fields.studentName;
-    this.guardianLogin = fields.guardianLogin;
-    this.guardianEmail = fields.guardianEmail;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -81,19 +81,16 @@ export class AuthSession {
     role?: UserRole;
   }): AuthSession {
     return new AuthSession({
+      ...this,
       name: changes.name ?? this.name,
-      email: this.email,
-      token: this.token,
-      isGuest: this.isGuest,
       role: changes.role ?? this.role,
       studentName: changes.studentName,
       guardianLogin: changes.guardianLogin,
-      guardianEmail: this.guardianEmail,
     });
   }
 
   /** Never includes the token. */
-  toString(): string {
+  override toString(): string {
     return `AuthSession(${this.displayName}, ${this.role.name}${this.isGuest ? ', guest' : ''})`;
   }
 }
