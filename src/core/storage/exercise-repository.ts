@@ -1,5 +1,5 @@
-import type { SqlRow, SqlStatement } from '../../platform/types';
-import { Exercise, Lesson } from './exercise';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/types';
+import { Exercise, Lesson, type ExerciseFields } from './exercise';
 import type { AppDatabase } from './app-database';
 import { optionalText, requiredInt, requiredText } from './row-reading';
 
@@ -25,19 +25,47 @@ function _lessonFrom(column: string | undefined): Lesson {
   return Lesson.fromJson(decoded);
 }
 
+interface _Column {
+  readonly column: string;
+  /** The field the column holds; `updated_at` holds none. */
+  readonly field?: keyof ExerciseFields;
+  readonly read?: (row: SqlRow, column: string) => unknown;
+  readonly write: (exercise: Exercise, now: number) => SqlValue;
+}
+
+// Every column once, in insert order: reading a row and writing one follow from it.
+// The table has no columns for `sampleStdin` and `expectedOutput`; a cached exercise has neither.
+const _columns: readonly _Column[] = [
+  { column: 'exercise_id', field: 'id', read: requiredText, write: (e) => e.id },
+  { column: 'lesson_id', field: 'lessonId', read: optionalText, write: (e) => e.lessonId ?? null },
+  { column: 'title', field: 'title', read: requiredText, write: (e) => e.title },
+  { column: 'instructions', field: 'instructions', read: requiredText, write: (e) => e.instructions },
+  { column: 'objectives', field: 'objectives', read: _listColumn, write: (e) => _join(e.objectives) },
+  { column: 'starter_code', field: 'starterCode', read: requiredText, write: (e) => e.starterCode },
+  { column: 'requirements', field: 'requirements', read: _listColumn, write: (e) => _join(e.requirements) },
+  { column: 'hints', field: 'hints', read: _listColumn, write: (e) => _join(e.hints) },
+  { column: 'version', field: 'version', read: requiredInt, write: (e) => Math.trunc(e.version) },
+  { column: 'updated_at', write: (_e, now) => Math.floor(now) },
+  {
+    column: 'lesson',
+    field: 'lesson',
+    read: (row, column) => _lessonFrom(optionalText(row, column)),
+    write: (e) => (e.hasLesson ? JSON.stringify(e.lesson.toJson()) : null),
+  },
+];
+
+function _listColumn(row: SqlRow, column: string): string[] {
+  return _split(requiredText(row, column));
+}
+
+const _upsertSql = `INSERT OR REPLACE INTO exercises (${_columns.map((c) => c.column).join(', ')}) VALUES (${_columns
+  .map(() => '?')
+  .join(', ')})`;
+
 function _fromRow(row: SqlRow): Exercise {
-  return new Exercise({
-    id: requiredText(row, 'exercise_id'),
-    lessonId: optionalText(row, 'lesson_id'),
-    title: requiredText(row, 'title'),
-    instructions: requiredText(row, 'instructions'),
-    starterCode: requiredText(row, 'starter_code'),
-    objectives: _split(requiredText(row, 'objectives')),
-    requirements: _split(requiredText(row, 'requirements')),
-    hints: _split(requiredText(row, 'hints')),
-    version: requiredInt(row, 'version'),
-    lesson: _lessonFrom(optionalText(row, 'lesson')),
-  });
+  const fields: Record<string, unknown> = {};
+  for (const { column, field, read } of _columns) if (field !== undefined && read !== undefined) fields[field] = read(row, column);
+  return new Exercise(fields as unknown as ExerciseFields);
 }
 
 /** The cached catalogue, for when the learning-management client cannot deliver it. */
@@ -54,24 +82,10 @@ export class ExerciseRepository {
 
   async upsertAll(exercises: readonly Exercise[]): Promise<void> {
     const db = this._database.db;
-    const statements: SqlStatement[] = exercises.map((e) => ({
-      sql: `INSERT OR REPLACE INTO exercises
-        (exercise_id, lesson_id, title, instructions, objectives, starter_code, requirements, hints, version, updated_at, lesson)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      args: [
-        e.id,
-        e.lessonId ?? null,
-        e.title,
-        e.instructions,
-        _join(e.objectives),
-        e.starterCode,
-        _join(e.requirements),
-        _join(e.hints),
-        Math.trunc(e.version),
-        Math.floor(this._now()),
-        e.hasLesson ? JSON.stringify(e.lesson.toJson()) : null,
-      ],
-    }));
+    const statements: SqlStatement[] = exercises.map((e) => {
+      const now = this._now();
+      return { sql: _upsertSql, args: _columns.map((c) => c.write(e, now)) };
+    });
     await db.batch(statements);
   }
 }

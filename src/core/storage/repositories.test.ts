@@ -78,6 +78,26 @@ describe('ExerciseRepository', () => {
     }
   });
 
+  it('stores every column of an exercise as the table defines it', async () => {
+    const database = await openDatabase();
+    await new ExerciseRepository(database, () => 1234.9).upsertAll([builtInExercises[7]]);
+    const [row] = await database.db.query('SELECT * FROM exercises');
+    const e = builtInExercises[7];
+    expect(row).toEqual({
+      exercise_id: 'ex-input',
+      lesson_id: 'lesson-5',
+      title: e.title,
+      instructions: e.instructions,
+      objectives: e.objectives.join(kListSeparator),
+      starter_code: e.starterCode,
+      requirements: e.requirements.join(kListSeparator),
+      hints: e.hints.join(kListSeparator),
+      version: 1,
+      updated_at: 1234,
+      lesson: JSON.stringify(e.lesson.toJson()),
+    });
+  });
+
   it.each([
     ['an empty list', [], []],
     ['a list of one empty item', [''], []],
