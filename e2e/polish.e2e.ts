@@ -247,6 +247,44 @@ describe('the code lab', () => {
     },
   );
 
+  it('in a course practice the boxes tick once a run passes every check, and empty again when the code changes', async () => {
+    const host = await session.host();
+    const { page } = await session.open(host, kPhone, { touch: true });
+    await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Start learning' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The three video steps before the first practice.
+    for (const index of [0, 1, 2]) {
+      await page.getByTestId(`course-step-${index}`).click();
+      await page.locator('[data-route="/course-lesson"]').getByRole('button', { name: 'FINISH LESSON' }).click();
+      await page.waitForSelector('[data-route="/course-lesson"]', { state: 'detached' });
+    }
+    await page.getByTestId('course-step-3').click();
+    await page.waitForSelector(kEditorCode);
+    expect(await _requirementMarks(page)).toEqual(['false empty box', 'false empty box']);
+
+    // One line printed: the run works but a check fails, so nothing is ticked.
+    await replaceCode(page, "print('Hi')");
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.getByText('Prints at least 2 lines').waitFor();
+    await _showInstructions(page);
+    expect(await _requirementMarks(page)).toEqual(['false empty box', 'false empty box']);
+
+    await replaceCode(page, "print('Hi')\nprint('Bit')");
+    await page.getByRole('button', { name: 'Run', exact: true }).click();
+    await page.getByText('All checks passed — nice work!').waitFor();
+    await _showInstructions(page);
+    expect(await _requirementMarks(page)).toEqual(['true ticked box', 'true ticked box']);
+    await expectNoSeriousAxeViolations(page, 'the practice with ticked requirements');
+
+    await page.click(kEditorCode);
+    await page.keyboard.type('#');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Tab');
+    await _showInstructions(page);
+    expect(await _requirementMarks(page)).toEqual(['false empty box', 'false empty box']);
+  });
+
   it('a notice on the home stays above the tab bar at both sizes', async () => {
     const host = await session.host();
     for (const size of [kPhone, kDesktop]) {
