@@ -134,6 +134,14 @@ describe('the code lab on a desktop (1280×800)', () => {
     await _showDetails(page);
     expect(await _outsideWindow(page)).toEqual({ pageScrolls: false, outside: [] });
     expect(await _tracebackEndInView(page)).toBe(true);
+
+    // The submit feedback floats over the side column, next to the buttons, not across the two columns.
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    const feedback = await _box(page.getByTestId('submit-feedback'));
+    const side = await _box(page.getByTestId('output-console'));
+    expect(feedback.x).toBeGreaterThanOrEqual(side.x - 0.5);
+    expect(feedback.x + feedback.width).toBeLessThanOrEqual(side.x + side.width + 0.5);
+    expect(feedback.y + feedback.height).toBeLessThanOrEqual((await _box(page.getByRole('button', { name: 'Run', exact: true }))).y);
   });
 
   it('keeps the whole layout within a sensible width on a very wide window', async () => {

@@ -80,3 +80,14 @@ describe('editorLayoutFor', () => {
     expect(editorLayoutFor({ ...desktop, width: 3840 }).bannerFit).toBe('cover');
   });
 });
+
+describe('where notices float', () => {
+  it.each([
+    { name: 'a phone', input: phone, notice: { align: 'center' } },
+    { name: 'a 1280 px desktop', input: desktop, notice: { align: 'right', right: 20, maxWidth: 441 } },
+    // The grid is centred in a wide window: the notice keeps to its right column.
+    { name: 'a 2000 px desktop', input: { ...desktop, width: 2000 }, notice: { align: 'right', right: 300, maxWidth: 480 } },
+  ])('on $name', ({ input, notice }) => {
+    expect(editorLayoutFor(input).notice).toEqual(notice);
+  });
+});

@@ -48,6 +48,8 @@ export interface EditorLayout {
   readonly bannerFit: 'cover' | 'contain';
   /** The instructions card's greatest height before it scrolls. */
   readonly instructionsMaxHeight: number;
+  /** Where short notices float: centred (a phone), or over the side column, at this distance from the window's right edge and at most this wide. */
+  readonly notice: { readonly align: 'center' } | { readonly align: 'right'; readonly right: number; readonly maxWidth: number };
 }
 
 const _grid = (rows: readonly string[]): string => rows.map((row) => `"${row}"`).join(' ');
@@ -83,6 +85,7 @@ const _phoneLayout = (input: EditorLayoutInput): EditorLayout => {
     bannerHeight: 80,
     bannerFit: _bannerFit(input.width - 24, 80),
     instructionsMaxHeight: 180,
+    notice: { align: 'center' },
   };
 };
 
@@ -115,6 +118,8 @@ const _desktopLayout = (input: EditorLayoutInput): EditorLayout => {
     bannerHeight: 96,
     bannerFit: _bannerFit(side, 96),
     instructionsMaxHeight: 260,
+    // Over the console, next to the buttons whose outcome it tells.
+    notice: { align: 'right', right: Math.max(0, (input.width - kEditorMaxWidth) / 2) + padding, maxWidth: side },
   };
 };
 

@@ -303,7 +303,7 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
         </Box>
       </Box>
 
-      <EditorMessageBar notice={notice} onClose={() => screen.dismissNotice()} />
+      <EditorMessageBar notice={notice} onClose={() => screen.dismissNotice()} placement={layout.notice} />
       {inputQuestion !== undefined && <ProgramInputDialog initial={inputQuestion.initial} onClose={(text) => screen.answerInput(text)} />}
       {resetAsked && <ResetDialog onClose={(reset) => void screen.answerReset(reset)} />}
     </Box>

@@ -8,6 +8,7 @@ import { FloatingSnackbar } from '../../../shared/widgets/floating-snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { SubmitOutcome } from '../../../integrations/learning-management/lms-client';
 import { argbToCss } from '../code-editor-palette';
+import type { EditorLayout } from '../editor-layout';
 import type { EditorNotice } from '../editor-screen-controller';
 
 const _noticeMs = 4000;
@@ -20,13 +21,23 @@ const _feedbackStyles: Readonly<Record<string, { icon: SvgIconComponent; backgro
 const _otherFeedback = { icon: ErrorOutlineIcon, background: argbToCss(0xff37474f) };
 
 /** The editor's message bar: a plain notice, or the submit feedback coloured by its outcome. */
-export function EditorMessageBar({ notice, onClose }: { notice: EditorNotice | undefined; onClose: () => void }) {
+export function EditorMessageBar({
+  notice,
+  onClose,
+  placement = { align: 'center' },
+}: {
+  notice: EditorNotice | undefined;
+  onClose: () => void;
+  placement?: EditorLayout['notice'];
+}) {
   const style = notice?.outcome === undefined ? undefined : (_feedbackStyles[notice.outcome] ?? _otherFeedback);
   const Icon = style?.icon;
   return (
     <FloatingSnackbar
       key={notice?.id}
       open={notice !== undefined}
+      anchorOrigin={{ vertical: 'bottom', horizontal: placement.align }}
+      sx={placement.align === 'right' ? { '&&': { left: 'auto', right: placement.right, maxWidth: placement.maxWidth } } : undefined}
       autoHideDuration={_noticeMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
