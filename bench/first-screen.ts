@@ -1,6 +1,7 @@
 // What the first screen costs a phone: bytes over the wire (as sent, so
-// compressed where the host compresses) and largest contentful paint, in
-// Chromium at 390x844 against the desktop host, for this tree and, given
+// compressed where the host compresses), largest contentful paint and how long
+// after the first contentful paint it came, in Chromium at 390x844 against the
+// desktop host, for this tree and, given
 // `--before <git ref>`, for that revision side by side (built in a temporary
 // worktree that borrows this tree's node_modules).
 // Run: npx tsx bench/first-screen.ts [--before main]
@@ -17,6 +18,8 @@ interface Figures {
   readonly bytes: number;
   readonly requests: number;
   readonly lcpMs: number;
+  /** How long after the first contentful paint the largest came (0: the first paint was already the largest). */
+  readonly lcpAfterFcpMs: number;
   readonly slowLcpMs: number;
   readonly lcpElement: string;
 }
@@ -57,7 +60,7 @@ function startHost(root: string, uiDir: string, dataDir: string): Promise<{ chil
 }
 
 /** One cold load of the first screen in a fresh phone-sized context. */
-async function loadOnce(browser: Browser, launch: string, throttled: boolean): Promise<{ bytes: number; requests: number; lcpMs: number }> {
+async function loadOnce(browser: Browser, launch: string, throttled: boolean): Promise<{ bytes: number; requests: number; lcpMs: number; fcpMs: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -82,9 +85,10 @@ async function loadOnce(browser: Browser, launch: string, throttled: boolean): P
   await page.waitForTimeout(500);
   // LCP is measured from the app page's own navigation start.
   const lcpMs = (await page.evaluate('window.__lcp')) as number;
+  const fcpMs = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0`)) as number;
   lcpElement = (await page.evaluate('window.__lcpWhat')) as string;
   await context.close();
-  return { bytes, requests, lcpMs };
+  return { bytes, requests, lcpMs, fcpMs };
 }
 
 async function measure(browser: Browser, root: string, label: string): Promise<Figures> {
@@ -117,6 +121,7 @@ async function measure(browser: Browser, root: string, label: string): Promise<F
         bytes: median(fast.map((r) => r.bytes)),
         requests: median(fast.map((r) => r.requests)),
         lcpMs: median(fast.map((r) => r.lcpMs)),
+        lcpAfterFcpMs: median(fast.map((r) => r.lcpMs - r.fcpMs)),
         slowLcpMs: median(slow.map((r) => r.lcpMs)),
         lcpElement,
       };
@@ -156,10 +161,10 @@ try {
   await browser.close();
 }
 console.log(`\nFirst screen at 390x844, median of ${kRounds} cold loads (goals: under 400 KB, LCP under 1 s)`);
-console.log(`${''.padEnd(22)}${'transferred'.padStart(14)}${'requests'.padStart(10)}${'LCP'.padStart(10)}${'LCP 9 Mbit/s'.padStart(15)}`);
+console.log(`${''.padEnd(22)}${'transferred'.padStart(14)}${'requests'.padStart(10)}${'LCP'.padStart(10)}${'LCP-FCP'.padStart(10)}${'LCP 9 Mbit/s'.padStart(15)}`);
 for (const [label, f] of rows) console.log(`${label}: the largest contentful paint is ${f.lcpElement}`);
 for (const [label, f] of rows) {
   console.log(
-    `${label.padEnd(22)}${`${(f.bytes / 1024).toFixed(0)} KB`.padStart(14)}${String(f.requests).padStart(10)}${`${f.lcpMs.toFixed(0)} ms`.padStart(10)}${`${f.slowLcpMs.toFixed(0)} ms`.padStart(15)}`,
+    `${label.padEnd(22)}${`${(f.bytes / 1024).toFixed(0)} KB`.padStart(14)}${String(f.requests).padStart(10)}${`${f.lcpMs.toFixed(0)} ms`.padStart(10)}${`${f.lcpAfterFcpMs.toFixed(0)} ms`.padStart(10)}${`${f.slowLcpMs.toFixed(0)} ms`.padStart(15)}`,
   );
 }
