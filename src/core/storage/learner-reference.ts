@@ -1,3 +1,4 @@
+import { textOrAbsent } from '../json/json-values';
 import { debugLog } from '../logging/debug-log';
 import type { AppDatabase } from './app-database';
 import type { SettingsRepository } from './settings-repository';
@@ -25,8 +26,8 @@ async function _learnerOfStoredWork(database: AppDatabase): Promise<string | und
        UNION ALL SELECT learner_ref, updated_at AS at FROM drafts
      ) GROUP BY learner_ref ORDER BY last DESC LIMIT 1`,
   );
-  const ref = rows[0]?.learner_ref;
-  return typeof ref === 'string' && ref !== '' ? ref : undefined;
+  const ref = textOrAbsent(rows[0]?.learner_ref);
+  return ref === '' ? undefined : ref;
 }
 
 /**

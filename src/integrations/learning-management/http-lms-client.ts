@@ -4,7 +4,7 @@
 
 import type { AppConfig } from '../../core/config/app-config';
 import { AuthenticationException, LmsException, NetworkException } from '../../core/errors/app-exception';
-import { isJsonObject, type JsonObject } from '../../core/json/json-values';
+import { isJsonObject, objectOrEmpty, textOrAbsent, type JsonObject } from '../../core/json/json-values';
 import { fieldsFromJson } from '../../core/json/record-fields';
 import { Exercise, kExerciseFields } from '../../core/storage/exercise';
 import type { Submission } from '../../core/storage/submission';
@@ -118,11 +118,7 @@ export class HttpLmsClient implements LmsClient {
     }
     if (status === 401 || status === 403) throw new AuthenticationException(kSessionExpiredMessage);
     if (status === 408 || status === 429 || status >= 500) throw new NetworkException(kTemporaryNetworkMessage);
-    const error = isJsonObject(decoded) ? decoded.error : undefined;
-    throw new LmsException(
-      typeof error === 'string' && error.trim() !== ''
-        ? error
-        : `The learning-management service refused the request (${status}).`,
-    );
+    const error = textOrAbsent(objectOrEmpty(decoded).error) ?? '';
+    throw new LmsException(error.trim() !== '' ? error : `The learning-management service refused the request (${status}).`);
   }
 }
