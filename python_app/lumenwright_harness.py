@@ -514,6 +514,26 @@ def _outcome(failure):
         _release_frames(failure)
     return status, exception
 
+def _main_module(path, code):
+    """The program's `__main__`, as running the file at `path` makes it, with
+    its lines known to tracebacks by the program's name."""
+    import builtins
+    import importlib.machinery
+    import linecache
+
+    linecache.cache[PROGRAM_FILE] = (len(code), None, code.splitlines(True), PROGRAM_FILE)
+    module = type(sys)("__main__")
+    module.__dict__.update(
+        {
+            "__builtins__": builtins,
+            "__file__": path,
+            "__cached__": None,
+            "__loader__": importlib.machinery.SourceFileLoader("__main__", path),
+        }
+    )
+    sys.modules["__main__"] = module
+    return module
+
 class _Program:
     """The learner's program in this process, run as `python3 main.py` runs it."""
 
@@ -524,8 +544,6 @@ class _Program:
         self.module = None
 
     def prepare(self, lines):
-        import linecache
-
         # The interpreter's own streams tell how this locale treats what UTF-8 cannot hold.
         out_errors = getattr(sys.stdout, "errors", None) or "strict"
         err_errors = getattr(sys.stderr, "errors", None) or "backslashreplace"
@@ -545,22 +563,7 @@ class _Program:
         path = os.path.join(self.work_dir, PROGRAM_FILE)
         with open(path, "r", encoding="utf-8") as program_file:
             self.code = program_file.read()
-        linecache.cache[PROGRAM_FILE] = (len(self.code), None, self.code.splitlines(True), PROGRAM_FILE)
-
-        import builtins
-        import importlib.machinery
-
-        module = type(sys)("__main__")
-        module.__dict__.update(
-            {
-                "__builtins__": builtins,
-                "__file__": path,
-                "__cached__": None,
-                "__loader__": importlib.machinery.SourceFileLoader("__main__", path),
-            }
-        )
-        sys.modules["__main__"] = module
-        self.module = module
+        self.module = _main_module(path, self.code)
         import gc
 
         # What exists now is the harness's own: later collections skip it.
@@ -1226,9 +1229,7 @@ def run_in_process(job, on_output=None):
     `on_output(stream, None)` when that stream reaches the limit.
     """
     import atexit
-    import builtins
     import gc
-    import importlib.machinery
     import io
     import linecache
     import shutil
@@ -1264,17 +1265,7 @@ def run_in_process(job, on_output=None):
     harness_dir = os.path.dirname(_HARNESS_FILE)
     sys.path[:] = [work_dir] + [p for p in saved["path"][1:] if p and os.path.abspath(p) != harness_dir]
     os.chdir(work_dir)
-    linecache.cache[PROGRAM_FILE] = (len(code), None, code.splitlines(True), PROGRAM_FILE)
-    module = type(sys)("__main__")
-    module.__dict__.update(
-        {
-            "__builtins__": builtins,
-            "__file__": path,
-            "__cached__": None,
-            "__loader__": importlib.machinery.SourceFileLoader("__main__", path),
-        }
-    )
-    sys.modules["__main__"] = module
+    module = _main_module(path, code)
 
     def _exit_now(status=0):
         # Ending the interpreter would end the page's Python: end the program instead.
