@@ -3,7 +3,7 @@
 // print('hi') run, and the app's initial JavaScript gzipped.
 //   npx tsx bench/web-python.ts [runs]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -37,19 +37,38 @@ function initialJavaScript(outDir: string): { files: string[]; bytes: number; gz
   return { files, bytes, gzipped };
 }
 
-async function readyTime(context: BrowserContext, url: string): Promise<{ page: Page; readyMs: number }> {
+interface Ready {
+  readonly page: Page;
+  readonly readyMs: number;
+  /** How the worker started (from the ready mark): restored or the slow way, and its steps. */
+  readonly start: { from: string; ms: number; steps: Record<string, number> };
+}
+
+async function readyTime(context: BrowserContext, url: string): Promise<Ready> {
   const page = await context.newPage();
   await page.goto(url);
   // As a text: tsx would name the inner function with a helper the page does not have.
-  const readyMs = (await page.evaluate(`new Promise((resolve) => {
+  const { readyMs, start } = (await page.evaluate(`new Promise((resolve) => {
     const check = () => {
       const mark = performance.getEntriesByName('lw-python-ready')[0];
-      if (mark) resolve(mark.startTime);
+      if (mark) resolve({ readyMs: mark.startTime, start: mark.detail });
       else setTimeout(check, 20);
     };
     check();
-  })`)) as number;
-  return { page, readyMs };
+  })`)) as Omit<Ready, 'page'>;
+  return { page, readyMs, start };
+}
+
+/** Where the ready time went: the page until the worker's first step, then the worker's steps. */
+function breakdown(ready: Ready): string {
+  const parts = [`page until the worker starts ${(ready.readyMs - ready.start.ms).toFixed(0)}`];
+  let before = 0;
+  for (const [name, at] of Object.entries(ready.start.steps)) {
+    parts.push(`${name} ${at - before}`);
+    before = at;
+  }
+  parts.push(`rest ${(ready.start.ms - before).toFixed(0)}`);
+  return `${ready.start.from} start: ${parts.join(', ')} (ms)`;
 }
 
 async function pageRuns(page: Page, count: number): Promise<number[]> {
@@ -84,6 +103,9 @@ async function main(): Promise<void> {
     const first = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] });
     const cold = await readyTime(first, server.url);
     await cold.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first start keeps an image of the started interpreter for later starts.
+    await cold.page.waitForFunction(() => performance.getEntriesByName('lw-python-start-kept').length > 0, undefined, { timeout: 60_000 });
+    const keptMs = (await cold.page.evaluate(`performance.getEntriesByName('lw-python-start-kept')[0].detail.ms`)) as number;
     await first.close();
     const again = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] });
     const warm = await readyTime(again, server.url);
@@ -104,9 +126,9 @@ async function main(): Promise<void> {
     }
 
     const js = initialJavaScript(outDir);
-    console.log(`Web build in Chromium (${runs} runs) beside the process runtime`);
-    console.log(`  Python ready in the page, cold cache     ${cold.readyMs.toFixed(0).padStart(6)} ms`);
-    console.log(`  Python ready in the page, warm cache     ${warm.readyMs.toFixed(0).padStart(6)} ms   (goal: at most 1500 ms)`);
+    console.log(`Web build in Chromium (${runs} runs) beside the process runtime; load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    console.log(`  Python ready in the page, cold cache     ${cold.readyMs.toFixed(0).padStart(6)} ms   ${breakdown(cold)}; image kept after ${keptMs.toFixed(0)} ms more`);
+    console.log(`  Python ready in the page, warm cache     ${warm.readyMs.toFixed(0).padStart(6)} ms   (goal: at most 1500 ms) ${breakdown(warm)}`);
     console.log(`  process runtime, first run (prepares)    ${processFirst.toFixed(0).padStart(6)} ms`);
     console.log(`  print('hi') in the page, warm, median    ${median(runTimes).toFixed(1).padStart(6)} ms   (goal: at most 20 ms)`);
     console.log(`  print('hi') process runtime, median      ${median(processRuns).toFixed(1).padStart(6)} ms`);

@@ -1218,6 +1218,28 @@ class _InProcessChannel:
                 self.on_output(stream, None)
 
 
+def prepare_in_process():
+    """Readies this interpreter for `run_in_process`: one small run brings in
+    and warms what every run uses, and what exists then is the harness's and
+    the interpreter's own, so each run's collection looks only at what the
+    program made. Called once, before the first job (and before an image of
+    the interpreter is kept for later starts)."""
+    import gc
+
+    run_in_process({"code": "pass\n"})
+    gc.collect()
+    gc.freeze()
+
+
+def after_restore():
+    """An interpreter restored from a kept image starts with the random state
+    the image was made with: its temporary names draw a fresh seed (each run
+    reseeds `random` itself)."""
+    import tempfile
+
+    tempfile._name_sequence = None
+
+
 def run_in_process(job, on_output=None):
     """Runs one job in this interpreter, with the same rules as a run in its own
     process, and answers the result as the result block holds it.
@@ -1273,6 +1295,9 @@ def run_in_process(job, on_output=None):
 
     os._exit = _exit_now
     atexit._clear()
+    # A new process draws its own random numbers: so does each run here.
+    if "random" in sys.modules:
+        sys.modules["random"].seed()
     failure = None
     started = time.perf_counter()
     try:
@@ -1306,6 +1331,10 @@ def run_in_process(job, on_output=None):
         os.chdir(saved["cwd"])
         shutil.rmtree(work_dir, ignore_errors=True)
         linecache.cache.pop(PROGRAM_FILE, None)
+        # What the program's own modules held goes now, out of its output (its
+        # process would have ended without finalizing them), not in the next run's.
+        module = None
+        gc.collect()
     return {
         "status": status,
         "stdout": transcript.text("stdout"),

@@ -1,5 +1,6 @@
 // The web build's entry: the whole platform from the browser itself, Python
 // loading in the background from the first moment, then the app.
+import './platform/web/page-python-first';
 import { createRoot } from 'react-dom/client';
 import { BootstrapApp } from './app/bootstrap-app';
 import { createWebPlatform } from './platform/web/web-platform';

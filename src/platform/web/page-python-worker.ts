@@ -5,26 +5,92 @@
 import { loadPyodide, type PyodideInterface } from 'pyodide';
 import harnessSource from '../../../python_app/lumenwright_harness.py?raw';
 import type { PagePythonJob } from '../types';
-import type { FromPythonWorker, ToPythonWorker } from './page-python-protocol';
+import type { FromPythonWorker, PythonStart, ToPythonWorker } from './page-python-protocol';
+import { discardSavedStart, readSavedStart, savedStartKey, writeSavedStart, type SavedStart } from './page-python-saved-start';
 
 const post = (message: FromPythonWorker) => self.postMessage(message);
 
-let _python: Promise<{ pyodide: PyodideInterface; run: (job: unknown, onOutput: unknown) => unknown }> | undefined;
+type _Harness = { pyodide: PyodideInterface; run: (job: unknown, onOutput: unknown) => unknown };
+let _python: Promise<_Harness> | undefined;
 
-function start(indexURL: string, interruptBuffer: SharedArrayBuffer | undefined) {
+const _quiet = { stdout: () => undefined, stderr: () => undefined };
+
+/** Starts the interpreter the slow way: Python's own start, then the harness. */
+async function _freshStart(indexURL: string, keepImage: boolean): Promise<{ pyodide: PyodideInterface; image?: Uint8Array }> {
+  const pyodide = await loadPyodide({ indexURL, ..._quiet, ...(keepImage ? { _makeSnapshot: true } : {}) });
+  post({ type: 'stage', stage: 'starting', fraction: 0.8 });
+  _writeHarness(pyodide);
+  pyodide.runPython('import sys\nsys.path.insert(0, "/lumenwright")\nimport lumenwright_harness\nlumenwright_harness.prepare_in_process()');
+  // Taken before anything of this page (the interrupt flag, a program) reaches the interpreter.
+  return { pyodide, image: keepImage ? pyodide.makeMemorySnapshot() : undefined };
+}
+
+/** Restores a kept image; throws when it cannot be used. */
+async function _restore(indexURL: string, image: Promise<Uint8Array>): Promise<PyodideInterface> {
+  const pyodide = await loadPyodide({ indexURL, ..._quiet, _loadSnapshot: image });
+  post({ type: 'stage', stage: 'starting', fraction: 0.8 });
+  // The file system is not part of the image.
+  _writeHarness(pyodide);
+  pyodide.runPython('import lumenwright_harness\nlumenwright_harness.after_restore()');
+  return pyodide;
+}
+
+function _writeHarness(pyodide: PyodideInterface): void {
+  pyodide.FS.mkdirTree('/lumenwright');
+  pyodide.FS.writeFile('/lumenwright/lumenwright_harness.py', harnessSource);
+}
+
+function start(indexURL: string, interruptBuffer: SharedArrayBuffer | undefined, keepImage: boolean) {
   _python ??= (async () => {
+    const started = performance.now();
+    const steps: Record<string, number> = {};
+    const step = (name: string) => (steps[name] = Math.round(performance.now() - started));
     post({ type: 'stage', stage: 'loading', fraction: 0.1 });
-    const pyodide = await loadPyodide({ indexURL, stdout: () => undefined, stderr: () => undefined });
-    post({ type: 'stage', stage: 'starting', fraction: 0.8 });
+    let key: Uint8Array | undefined;
+    let saved: SavedStart = { kind: 'none' };
+    if (keepImage) {
+      try {
+        key = await savedStartKey(indexURL);
+        saved = await readSavedStart(key);
+        step('image found');
+      } catch {
+        key = undefined; // no origin-private storage here: start the slow way each time
+      }
+    }
+    let pyodide: PyodideInterface | undefined;
+    let from: PythonStart['from'] = 'fresh';
+    let discarded: string | undefined = saved.kind === 'damaged' ? saved.why : saved.kind === 'stale' ? 'made from other files' : undefined;
+    if (saved.kind === 'found') {
+      try {
+        void saved.image.then(() => step('image read'), () => undefined);
+        pyodide = await _restore(indexURL, saved.image);
+        from = 'saved';
+      } catch (error) {
+        discarded = error instanceof Error ? error.message : String(error);
+        pyodide = undefined;
+      }
+    }
+    let image: Uint8Array | undefined;
+    if (!pyodide) {
+      if (discarded !== undefined) await discardSavedStart();
+      ({ pyodide, image } = await _freshStart(indexURL, key !== undefined));
+    }
+    step('interpreter and harness');
     if (interruptBuffer) pyodide.setInterruptBuffer(new Int32Array(interruptBuffer));
-    pyodide.FS.mkdirTree('/lumenwright');
-    pyodide.FS.writeFile('/lumenwright/lumenwright_harness.py', harnessSource);
-    pyodide.runPython('import sys\nsys.path.insert(0, "/lumenwright")\nimport lumenwright_harness');
     const harness = pyodide.pyimport('lumenwright_harness');
     const version = String(harness.python_version());
     post({ type: 'stage', stage: 'ready', fraction: 1 });
-    post({ type: 'ready', version });
-    return { pyodide, run: harness.run_in_process as (job: unknown, onOutput: unknown) => unknown };
+    post({ type: 'ready', version, start: { from, discarded, ms: performance.now() - started, steps } });
+    if (image && key) {
+      const kept = key;
+      // Kept after the page has its Python: the learner does not wait for it.
+      const keeping = performance.now();
+      void writeSavedStart(kept, image as Uint8Array<ArrayBuffer>).then(
+        () => post({ type: 'kept', ms: performance.now() - keeping }),
+        () => undefined,
+      );
+    }
+    return { pyodide, run: harness.run_in_process as _Harness['run'] };
   })();
   _python.catch((error: unknown) => post({ type: 'broken', message: error instanceof Error ? error.message : String(error) }));
   return _python;
@@ -88,7 +154,7 @@ async function run(id: number, job: PagePythonJob): Promise<void> {
 self.onmessage = (event: MessageEvent<ToPythonWorker>) => {
   const message = event.data;
   if (message.type === 'init') {
-    void start(message.indexURL, message.interruptBuffer);
+    void start(message.indexURL, message.interruptBuffer, message.keepImage);
   } else {
     run(message.id, message.job).catch((error: unknown) =>
       // The interpreter itself failed (a fatal error, say): this worker is done for.

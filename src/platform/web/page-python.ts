@@ -3,7 +3,8 @@
 // interrupt flag), and otherwise, or when the program does not yield, ends
 // the worker and starts a fresh one, so a stop always works.
 import type { PagePython, PagePythonJob, PagePythonOutcome, PagePythonProgress } from '../types';
-import type { FromPythonWorker, ToPythonWorker } from './page-python-protocol';
+import type { StartedPython } from './page-python-early';
+import type { FromPythonWorker, PythonStart, ToPythonWorker } from './page-python-protocol';
 
 type WorkerLike = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
@@ -15,6 +16,10 @@ export interface PagePythonOptions {
   readonly crossOriginIsolated: boolean;
   /** How long an interrupted program may take to end before its worker is ended. */
   readonly interruptGraceMs?: number;
+  /** Start from a kept image of the started interpreter, and keep one after a slow start (default: yes). */
+  readonly keepStartImage?: boolean;
+  /** A worker started before this object was made, to take over first (with the same settings). */
+  readonly takeStarted?: () => StartedPython | undefined;
 }
 
 interface _Running {
@@ -25,6 +30,9 @@ interface _Running {
 
 class _Session {
   readonly ready: Promise<void>;
+  start: PythonStart | undefined;
+  readonly kept: Promise<void>;
+  private _resolveKept!: () => void;
   running: _Running | undefined;
   /** The run the worker is busy with, also after a stop until its result comes. */
   busy: { readonly id: number; readonly done: Promise<void>; readonly finish: () => void } | undefined;
@@ -42,11 +50,17 @@ class _Session {
       this._rejectReady = reject;
     });
     this.ready.catch(() => undefined);
+    this.kept = new Promise<void>((resolve) => (this._resolveKept = resolve));
     worker.addEventListener('message', (event: MessageEvent<FromPythonWorker>) => this._receive(event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault?.();
       this._broken(event.message || 'The Python worker stopped.');
     });
+  }
+
+  /** Also for what the worker said before this session listened. */
+  receive(message: FromPythonWorker): void {
+    this._receive(message);
   }
 
   private _receive(message: FromPythonWorker): void {
@@ -55,7 +69,12 @@ class _Session {
         this._onStage({ stage: message.stage, fraction: message.fraction });
         break;
       case 'ready':
+        this.start = message.start;
         this._resolveReady();
+        break;
+      case 'kept':
+        performance.mark('lw-python-start-kept', { detail: { ms: message.ms } });
+        this._resolveKept();
         break;
       case 'output':
         if (this.running?.id === message.id) this.running.onOutput(message.segments);
@@ -112,8 +131,9 @@ export class WebPagePython implements PagePython {
 
   private _current(): _Session {
     if (this._session) return this._session;
-    const interrupt = this._options.crossOriginIsolated ? new Int32Array(new SharedArrayBuffer(4)) : undefined;
-    const worker = this._options.makeWorker();
+    const started = this._options.takeStarted?.();
+    const interrupt = started ? started.interrupt : this._options.crossOriginIsolated ? new Int32Array(new SharedArrayBuffer(4)) : undefined;
+    const worker = started?.worker ?? this._options.makeWorker();
     const session = new _Session(
       worker,
       interrupt,
@@ -124,7 +144,17 @@ export class WebPagePython implements PagePython {
     );
     this._session = session;
     if (this._progress.stage !== 'ready') this._setProgress({ stage: 'loading', fraction: 0.05 });
-    const init: ToPythonWorker = { type: 'init', indexURL: this._options.indexURL, interruptBuffer: interrupt?.buffer as SharedArrayBuffer | undefined };
+    if (started) {
+      started.release();
+      for (const message of started.heard) session.receive(message);
+      return session;
+    }
+    const init: ToPythonWorker = {
+      type: 'init',
+      indexURL: this._options.indexURL,
+      interruptBuffer: interrupt?.buffer as SharedArrayBuffer | undefined,
+      keepImage: this._options.keepStartImage ?? true,
+    };
     worker.postMessage(init);
     return session;
   }
@@ -141,9 +171,32 @@ export class WebPagePython implements PagePython {
     const session = this._current();
     // User timing marks, so the page's performance can be measured from outside.
     void session.ready.then(() => {
-      if (performance.getEntriesByName('lw-python-ready').length === 0) performance.mark('lw-python-ready');
+      if (performance.getEntriesByName('lw-python-ready').length === 0) performance.mark('lw-python-ready', { detail: session.start });
     }, () => undefined);
     return session.ready;
+  }
+
+  /** Ends the interpreter and any run in progress; a later use starts a new one. */
+  close(): void {
+    const session = this._session;
+    if (!session) return;
+    const running = session.running;
+    session.running = undefined;
+    running?.resolve({ kind: 'stopped' });
+    session.busy?.finish();
+    session.busy = undefined;
+    this._retire(session);
+    this._setProgress({ stage: 'idle', fraction: 0 });
+  }
+
+  /** How the current interpreter started, once it is ready. */
+  startInfo(): PythonStart | undefined {
+    return this._session?.start;
+  }
+
+  /** Resolves once the current interpreter's start image has been kept for later starts. */
+  imageKept(): Promise<void> {
+    return this._current().kept;
   }
 
   async run(
@@ -165,11 +218,24 @@ export class WebPagePython implements PagePython {
     const done = new Promise<void>((resolve) => (finish = resolve));
     session.busy = { id, done, finish };
     const started = performance.now();
+    // Output is passed on within a frame rather than at once: a program that
+    // ends right away has its output and its result shown in one go.
+    const pending: (readonly ['stdout' | 'stderr', string])[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deliver = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (pending.length > 0) onOutput(pending.splice(0));
+    };
     return new Promise<PagePythonOutcome>((resolve) => {
       session.running = {
         id,
-        onOutput,
+        onOutput: (segments) => {
+          pending.push(...segments);
+          timer ??= setTimeout(deliver, 16);
+        },
         resolve: (outcome) => {
+          deliver();
           performance.measure('lw-python-run', { start: started });
           resolve(outcome);
         },

@@ -5,12 +5,11 @@ import { createBrowserPieces } from './browser-pieces';
 import { WebDocumentSaver, WebExternalLinks } from './web-documents';
 import { WebHttpClient } from './web-http';
 import { WebPagePython } from './page-python';
+import { pyodideIndexURL, startPythonWorker, takeStartedPython } from './page-python-early';
 import { WebPreferencesDriver } from './web-preferences';
 import { startSqliteWorker, WebSqliteDriver } from './web-sqlite';
 
-export function startPythonWorker(): Worker {
-  return new Worker(new URL('./page-python-worker.ts', import.meta.url), { type: 'module', name: 'lumenwright-python' });
-}
+export { startPythonWorker };
 
 export function createWebPlatform(win: Window): Platform {
   return {
@@ -21,8 +20,9 @@ export function createWebPlatform(win: Window): Platform {
     documents: new WebDocumentSaver(win.document),
     links: new WebExternalLinks((url, target, features) => win.open(url, target, features)),
     pagePython: new WebPagePython({
-      indexURL: new URL('/pyodide/', win.location.href).href,
+      indexURL: pyodideIndexURL(win),
       makeWorker: startPythonWorker,
+      takeStarted: takeStartedPython,
       crossOriginIsolated: win.crossOriginIsolated === true,
     }),
     ...createBrowserPieces(win),
