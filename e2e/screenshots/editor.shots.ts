@@ -12,7 +12,8 @@ const _sizes: readonly { readonly tag: string; readonly size: ViewSize }[] = [
 
 async function _opened(session: ShotSession, size: ViewSize, title = 'Hello, World!'): Promise<Page> {
   const host = await session.host();
-  const { page } = await session.open(host, size);
+  // A phone is a touch screen: the page names taps, not clicks.
+  const { page } = await session.open(host, size, { touch: size.width === kPhone.width });
   await openExercise(page, title);
   return page;
 }
