@@ -17,3 +17,4 @@ export { PageSession, pageErrorReport, useE2eSession, type E2eSession } from './
 export { kEditorCode, kEditorRoute, openExercise, openExerciseDetails, replaceCode, runUntil, startFromDetails } from './flows';
 export { kStandInClipSeconds, standInClip, startVideoHost, type StandInVideoHost } from './video-host';
 export { expectNoSeriousAxeViolations, seriousAxeViolations } from './axe';
+export { layoutProblems, layoutReport, type LayoutLimits, type LayoutProblem } from './layout';

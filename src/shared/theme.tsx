@@ -231,7 +231,8 @@ export function buildDarkTheme(): Theme {
           },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { color: c.onSurface } } },
+      // Every icon button is at least a finger wide: 44 px, whatever its icon.
+      MuiIconButton: { styleOverrides: { root: { color: c.onSurface, minWidth: 44, minHeight: 44 } } },
       MuiToggleButtonGroup: {
         styleOverrides: {
           root: { borderRadius: 14 },
@@ -241,6 +242,7 @@ export function buildDarkTheme(): Theme {
       MuiToggleButton: {
         styleOverrides: {
           root: {
+            minHeight: 48,
             textTransform: 'none',
             fontSize: '13.5px',
             fontWeight: 800,
@@ -359,9 +361,12 @@ export function buildDarkTheme(): Theme {
         styleOverrides: { root: { backgroundColor: c.surfaceContainerHigh }, bar: { backgroundColor: c.primary } },
       },
       MuiCircularProgress: { styleOverrides: { root: { color: c.primary } } },
+      // The switch and the slider take taps in a box at least 44 high.
       MuiSwitch: {
         styleOverrides: {
+          root: { width: 64, height: 44, padding: 15 },
           switchBase: {
+            padding: 12,
             color: c.onSurfaceVariant,
             '&.Mui-checked': { color: '#FFFFFF' },
             '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 },
@@ -371,7 +376,7 @@ export function buildDarkTheme(): Theme {
       },
       MuiSlider: {
         styleOverrides: {
-          root: { color: c.primary, height: 6 },
+          root: { color: c.primary, height: 6, padding: '19px 0' },
           rail: { backgroundColor: c.surfaceContainerHigh, opacity: 1 },
           thumb: {
             backgroundColor: '#FFFFFF',

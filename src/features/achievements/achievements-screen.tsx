@@ -1,15 +1,10 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CelebrationRounded from '@mui/icons-material/CelebrationRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -36,6 +31,7 @@ import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { useReducedMotion } from '../../shared/platform-context';
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { CourseController } from '../course/course-controller';
 import { CourseStepStatus, type CourseStep } from '../course/course-models';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
@@ -115,11 +111,11 @@ function _Ring({ progress }: { progress: number }) {
 
 function _Tile({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 1.25, borderRadius: '16px', bgcolor: '#0D141F', border: '1px solid #253044', textAlign: 'center' }}>
+    <Box sx={{ flex: 1, minWidth: 0, p: 1.25, px: 0.75, borderRadius: '16px', bgcolor: '#0D141F', border: '1px solid #253044', textAlign: 'center' }}>
       <Typography variant="titleMedium" component="p" data-testid={`tile-${label}`}>
         {value}
       </Typography>
-      <Typography variant="labelSmall" component="p" noWrap>
+      <Typography variant="labelSmall" component="p" sx={{ lineHeight: 1.3, overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
     </Box>
@@ -193,16 +189,17 @@ function _CourseTrack({ course, onContinue }: { course: CourseController; onCont
           return (
             <Fragment key={step.id}>
               {index > 0 && (
-                <Box aria-hidden sx={{ width: 14, height: 4, flex: 'none', borderRadius: 2, bgcolor: course.completed.has(step.id) ? _gold : '#34435C' }} />
+                <Box aria-hidden sx={{ flex: '1 1 14px', minWidth: 3, maxWidth: 14, height: 4, borderRadius: 2, bgcolor: course.completed.has(step.id) ? _gold : '#34435C' }} />
               )}
               <Box
                 component="li"
                 data-pip={status}
                 aria-label={`Step ${index + 1}: ${step.title}, ${status}`}
                 sx={{
-                  width: 34,
-                  height: 34,
-                  flex: 'none',
+                  // The whole course fits the card's width: pips shrink from 34 to 24 before the row scrolls.
+                  flex: '0 1 34px',
+                  minWidth: 24,
+                  aspectRatio: '1',
                   borderRadius: '50%',
                   display: 'flex',
                   alignItems: 'center',
@@ -214,7 +211,7 @@ function _CourseTrack({ course, onContinue }: { course: CourseController; onCont
                   boxShadow: current ? '0 0 14px rgba(43, 149, 255, 0.7)' : 'none',
                 }}
               >
-                {done ? <CheckRounded sx={{ fontSize: 20 }} /> : locked ? <LockRounded sx={{ fontSize: 16, color: '#93A1B6' }} /> : index + 1}
+                {done ? <CheckRounded sx={{ fontSize: 18 }} /> : locked ? <LockRounded sx={{ fontSize: 15, color: '#93A1B6' }} /> : index + 1}
               </Box>
             </Fragment>
           );
@@ -233,7 +230,7 @@ function _CourseTrack({ course, onContinue }: { course: CourseController; onCont
             <Typography variant="labelSmall" component="p" sx={{ color: _gold }}>
               UP NEXT
             </Typography>
-            <Typography variant="titleSmall" component="p" noWrap>
+            <Typography variant="titleSmall" component="p" sx={{ overflowWrap: 'anywhere' }}>
               {next.title}
             </Typography>
           </Box>
@@ -296,7 +293,7 @@ export function AchievementsScreen() {
     body = (
       <PullToRefresh onRefresh={refresh} label="Refreshing your progress" testId="achievements-list">
         {({ refreshing, refresh: refreshNow }) => (
-          <Box sx={{ maxWidth: 720, mx: 'auto', pb: 5 }}>
+          <PageBody sx={{ pb: 5 }}>
             <Card sx={{ p: 2.5, background: 'linear-gradient(145deg, #16253D, #111927)' }} data-testid="hero-card">
               <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -425,7 +422,7 @@ export function AchievementsScreen() {
                 Refresh
               </Button>
             </Box>
-          </Box>
+          </PageBody>
         )}
       </PullToRefresh>
     );
@@ -433,23 +430,13 @@ export function AchievementsScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="achievements-screen">
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" noWrap>
-              Progress
-            </Typography>
-            <Typography variant="bodySmall" component="p" noWrap sx={{ fontSize: '12.5px !important', fontWeight: '400 !important' }}>
-              LumenCoins, achievements and your course
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        title="Progress"
+        subtitle="LumenCoins, achievements and your course"
+        onBack={() => navigator.pop()}
+        titleSx={{ fontSize: { xs: 20 } }}
+        subtitleSx={{ fontSize: 12.5 }}
+      />
       {body}
     </Box>
   );

@@ -84,7 +84,8 @@ export function Composer({ tutor }: { tutor: TutorController }) {
           minRows={1}
           maxRows={4}
           inputProps={{ 'aria-label': 'Message to the tutor', autoCapitalize: 'sentences', enterKeyHint: 'send' }}
-          sx={{ flex: 1, px: 1, py: 1.1, fontSize: 16, lineHeight: 1.45, color: appColors.onSurface, '& textarea': { overflowWrap: 'anywhere' } }}
+          // The padding sits on the text area itself, so the whole 44-px-high field takes the tap.
+          sx={{ flex: 1, px: 1, py: 0, fontSize: 16, lineHeight: 1.45, color: appColors.onSurface, '& textarea': { py: '10.5px', overflowWrap: 'anywhere' } }}
         />
         <Tooltip title="Send to tutor">
           <span>

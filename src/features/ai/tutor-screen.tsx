@@ -205,8 +205,9 @@ export function TutorScreen() {
 
 const _visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // In pixels: a bare 1 would be read as the full width.
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

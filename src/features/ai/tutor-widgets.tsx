@@ -71,7 +71,7 @@ function _CodeBlock({ code, onCopy }: { code: string; onCopy: (code: string) => 
           size="small"
           startIcon={<ContentCopyRounded sx={{ fontSize: 16 }} />}
           onClick={() => onCopy(code)}
-          sx={{ minHeight: 40, fontSize: 13, px: 1.5 }}
+          sx={{ minHeight: 44, fontSize: 13, px: 1.5 }}
         >
           Copy code
         </Button>
@@ -191,7 +191,7 @@ export const Bubble = memo(function Bubble({ message, reduced, onCopyReply, onCo
             startIcon={<ContentCopyRounded sx={{ fontSize: 15 }} />}
             onClick={() => onCopyReply(message)}
             aria-label="Copy reply"
-            sx={{ mt: 0.25, minHeight: 40, fontSize: 12.5, color: appColors.onSurfaceVariant, px: 1.25 }}
+            sx={{ mt: 0.25, minHeight: 44, fontSize: 12.5, color: appColors.onSurfaceVariant, px: 1.25 }}
           >
             Copy
           </Button>

@@ -1,17 +1,12 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../shared/navigation/navigator';
@@ -20,6 +15,7 @@ import { assetUrl } from '../../shared/assets';
 import { focusRing } from '../../shared/focus-ring';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { PremiumButton } from '../../shared/widgets/premium-button';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { CourseLessonController, CourseLessonTexts, exerciseForCodeBlock } from './course-lesson-controller';
 import type { CodeBlock, CourseStep, VideoBlock } from './course-models';
 import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
@@ -60,38 +56,17 @@ export function CourseLessonScreen({ step, onCompleted }: CourseLessonScreenProp
   const code = lesson.codeBlock;
   return (
     <Box data-testid="course-lesson" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, ...focusRing }}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box
-              component="h1"
-              sx={{ m: 0, fontSize: 18, fontWeight: 800, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {step.title}
-            </Box>
-            <Box
-              component="p"
-              data-testid="lesson-header-line"
-              sx={{ m: 0, fontSize: 12, fontWeight: 800, letterSpacing: '1px', color: appColors.primary }}
-            >
-              {lesson.headerLine}
-            </Box>
-          </Box>
-        </Toolbar>
-        <LinearProgress
-          variant="determinate"
-          value={lesson.progress * 100}
-          aria-label="Lesson progress"
-          sx={{ height: 4 }}
-        />
-      </AppBar>
+      <PageBar
+        title={step.title}
+        subtitle={lesson.headerLine}
+        subtitleTestId="lesson-header-line"
+        subtitleSx={{ fontSize: 12, fontWeight: 800, letterSpacing: '1px', color: appColors.primary }}
+        onBack={() => navigator.pop()}
+      >
+        <LinearProgress variant="determinate" value={lesson.progress * 100} aria-label="Lesson progress" sx={{ height: 4 }} />
+      </PageBar>
 
-      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 640, mx: 'auto', px: 2, pt: 2.5, pb: 2 }}>
+      <PageBody component="main" sx={{ flex: 1, px: 2, pt: 2.5, pb: 2 }}>
         {video !== undefined && <_VideoCard block={video} preview={step.previewAsset} onOpen={() => void openVideo(video)} />}
         {code !== undefined && <_CodeCard block={code} onOpen={() => openInEditor(code)} />}
         {lesson.block === undefined && (
@@ -104,7 +79,7 @@ export function CourseLessonScreen({ step, onCompleted }: CourseLessonScreenProp
             </Typography>
           </_Card>
         )}
-      </Box>
+      </PageBody>
 
       <Box
         {...bottomActionsMark}
@@ -118,13 +93,13 @@ export function CourseLessonScreen({ step, onCompleted }: CourseLessonScreenProp
           borderTop: `1px solid ${appColors.outlineVariant}`,
         }}
       >
-        <Box sx={{ maxWidth: 640, mx: 'auto' }}>
+        <PageBody>
           <PremiumButton
             label={lesson.actionLabel}
             icon={lesson.isLastBlock ? <FlagRounded /> : <ArrowForwardRounded />}
             onPressed={lesson.canAdvance ? advance : undefined}
           />
-        </Box>
+        </PageBody>
       </Box>
     </Box>
   );

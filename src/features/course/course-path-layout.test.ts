@@ -4,6 +4,7 @@ import {
   dotGrid,
   pathAmplitude,
   pathLabelBox,
+  pathLabelWidth,
   pathNodeBox,
   pathNodeCenter,
   sCurvePath,
@@ -29,11 +30,31 @@ describe('course path geometry', () => {
     expect(pathNodeCenter(3, w).y).toBe(158 * 3 + 65);
   });
 
-  it('boxes the node 94 square from 47 left of its centre, and the 140-wide label 6 below it', () => {
+  it('boxes the node 94 square from 47 left of its centre, and the label 6 below it', () => {
     const node = pathNodeBox(2, 300);
     const center = pathNodeCenter(2, 300);
     expect(node).toEqual({ left: center.x - 47, top: 158 * 2 + 18, width: 94, height: 94 });
-    expect(pathLabelBox(2, 300)).toEqual({ left: center.x - 70, top: 158 * 2 + 18 + 94 + 6, width: 140 });
+    const label = pathLabelBox(2, 300);
+    expect(label).toEqual({ left: center.x - label.width / 2, top: 158 * 2 + 18 + 94 + 6, width: label.width });
+  });
+
+  // The furthest swing is 0.9 of the amplitude; a label keeps 8 from the path's edge.
+  it.each([
+    [358, 200], // a phone: as wide as it grows
+    [300, 181],
+    [240, 141],
+    [200, 140], // very narrow: never under 140, even if it then runs near the edge
+    [1000, 200],
+  ])('gives a path %i wide labels %i wide', (width, expected) => {
+    expect(pathLabelWidth(width)).toBe(expected);
+  });
+
+  it('keeps every label inside the path on a phone', () => {
+    for (let i = 0; i < 8; i++) {
+      const label = pathLabelBox(i, 358);
+      expect(label.left).toBeGreaterThanOrEqual(0);
+      expect(label.left + label.width).toBeLessThanOrEqual(358);
+    }
   });
 
   it('needs 158 × (n − 1) + 160 of height, nothing for no steps', () => {

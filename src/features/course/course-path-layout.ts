@@ -20,7 +20,11 @@ export const kPathNodeSize = 94;
 export const kPathRowPitch = 158;
 export const kPathTopInset = 18;
 export const kPathBottomInset = 48;
+/** The narrowest a label gets, and the widest it grows where the path has room. */
 export const kPathLabelWidth = 140;
+export const kPathLabelMaxWidth = 200;
+/** The least room kept between a label and the path's edge. */
+const _labelEdge = 8;
 export const kPathLabelGap = 6;
 /** How far a node's face sits above its darker lip. */
 export const kShieldLip = 7;
@@ -58,13 +62,25 @@ export function pathNodeBox(index: number, width: number): Box {
   };
 }
 
-/** The label under a node: 140 wide, centred, 6 below the node. */
+/**
+ * How wide every label is in a path of this width: as wide as the furthest
+ * swing leaves room for (a step's title then fits in two lines on a phone),
+ * from 140 up to 200.
+ */
+export function pathLabelWidth(width: number): number {
+  const widestSwing = Math.max(...kPathSwing.map(Math.abs)) * pathAmplitude(width);
+  const room = 2 * (width / 2 - widestSwing - _labelEdge);
+  return Math.max(kPathLabelWidth, Math.min(kPathLabelMaxWidth, Math.floor(room)));
+}
+
+/** The label under a node: centred, 6 below the node. */
 export function pathLabelBox(index: number, width: number): Pick<Box, 'left' | 'top' | 'width'> {
   const center = pathNodeCenter(index, width);
+  const labelWidth = pathLabelWidth(width);
   return {
-    left: center.x - kPathLabelWidth / 2,
+    left: center.x - labelWidth / 2,
     top: kPathRowPitch * index + kPathTopInset + kPathNodeSize + kPathLabelGap,
-    width: kPathLabelWidth,
+    width: labelWidth,
   };
 }
 

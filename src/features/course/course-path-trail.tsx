@@ -24,7 +24,6 @@ import {
   coursePathHeight,
   dotGrid,
   kDotRadius,
-  kPathLabelWidth,
   kPathNodeSize,
   kShieldLip,
   pathLabelBox,
@@ -168,7 +167,7 @@ function _PathStep({ node, width, onOpen }: { node: CoursePathNode; width: numbe
           position: 'absolute',
           left: label.left,
           top: label.top,
-          width: kPathLabelWidth,
+          width: label.width,
           textAlign: 'center',
           pointerEvents: 'none',
           zIndex: 1,
@@ -194,10 +193,7 @@ function _PathStep({ node, width, onOpen }: { node: CoursePathNode; width: numbe
             fontWeight: 700,
             lineHeight: 1.3,
             color: node.status === CourseStepStatus.locked ? appColors.onSurfaceVariant : appColors.onSurface,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            overflowWrap: 'anywhere',
           }}
         >
           {node.step.title}

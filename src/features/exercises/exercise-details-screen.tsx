@@ -1,14 +1,9 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
@@ -25,6 +20,7 @@ import { useNavigator } from '../../shared/navigation/navigator';
 import { codeFontFamily } from '../../shared/theme';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { openExercise } from '../lessons/open-exercise';
 import type { Exercise } from '../../core/storage/exercise';
 import { useExerciseDetailsDependencies } from './exercises-scope';
@@ -93,19 +89,8 @@ export function ExerciseDetailsScreen({ exercise }: { exercise: Exercise }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="exercise-details">
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" noWrap>
-            {exercise.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2.5, pb: 5 }}>
+      <PageBar title={exercise.title} onBack={() => navigator.pop()} />
+      <PageBody component="main" sx={{ px: 2.5, pb: 5 }}>
         <Box
           component="img"
           src={assetUrl(appAssets.pythonQuickStart)}
@@ -214,7 +199,7 @@ export function ExerciseDetailsScreen({ exercise }: { exercise: Exercise }) {
             {exercise.hasLesson ? 'Start with a quick lesson' : 'Start coding'}
           </Button>
         </Box>
-      </Box>
+      </PageBody>
     </Box>
   );
 }

@@ -24,6 +24,7 @@ import { appColors } from '../../shared/theme';
 import { Entrance } from '../../shared/widgets/entrance';
 import { IconBadge } from '../../shared/widgets/icon-badge';
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh';
+import { PageBody } from '../../shared/widgets/page-layout';
 import { useAuth } from '../auth/auth-scope';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
 import { ResultBand } from '../guardian-report/guardian-report';
@@ -55,14 +56,8 @@ const _tileSx = {
   border: `1px solid ${appColors.outlineVariant}`,
 } as const;
 
-// One line where there is room; on a phone a long lesson title takes a second line rather than being cut.
-const _titleLines = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: { xs: 2, sm: 1 },
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
+// A long lesson title wraps onto more lines rather than being cut.
+const _titleLines = { overflowWrap: 'anywhere' } as const;
 
 function _Section({ title, line, children, index }: { title: string; line: string; children: ReactNode; index: number }) {
   const id = useId();
@@ -100,7 +95,7 @@ function _ResultTile({ tile }: { tile: ResultTile }) {
     <Box component="li" sx={_tileSx} data-testid="result-tile">
       <Typography
         component="p"
-        sx={{ color, fontWeight: 800, fontSize: { xs: 20, sm: 22 }, minWidth: { xs: 50, sm: 62 }, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+        sx={{ color, fontWeight: 800, fontSize: { xs: 20, sm: 22 }, flex: 'none', width: { xs: 56, sm: 66 }, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
       >
         {tile.score}
       </Typography>
@@ -108,7 +103,7 @@ function _ResultTile({ tile }: { tile: ResultTile }) {
         <Typography variant="titleSmall" component="p" sx={{ fontSize: 15, ..._titleLines }}>
           {tile.title}
         </Typography>
-        <Typography variant="labelSmall" component="p" noWrap sx={{ mt: 0.25 }}>
+        <Typography variant="labelSmall" component="p" sx={{ mt: 0.25 }}>
           {tile.detail}
         </Typography>
       </Box>
@@ -199,12 +194,12 @@ export function GuardianHomeScreen() {
     >
       <PullToRefresh onRefresh={() => home.load()} label="Refreshing the report" testId="guardian-report">
         {() => (
-          <Box sx={{ maxWidth: 720, mx: 'auto', pb: 6, pt: 'max(12px, env(safe-area-inset-top))' }}>
+          <PageBody sx={{ pb: 6, pt: 'max(12px, env(safe-area-inset-top))' }}>
             <Entrance index={0}>
               <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.75, px: 2, pt: 1.5 }}>
                 <IconBadge icon={FamilyRestroomRounded} size={52} colors={['#5EEAD4', '#0D9488']} glow />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="labelMedium" component="p" noWrap data-testid="guardian-role-line">
+                  <Typography variant="labelMedium" component="p" sx={{ overflowWrap: 'anywhere' }} data-testid="guardian-role-line">
                     {home.roleLine}
                   </Typography>
                   <Typography variant="headlineSmall" component="h1" sx={{ overflowWrap: 'anywhere' }}>
@@ -298,7 +293,7 @@ export function GuardianHomeScreen() {
                 </_Section>
               </>
             )}
-          </Box>
+          </PageBody>
         )}
       </PullToRefresh>
 

@@ -183,11 +183,12 @@ function _Row({
         <Typography
           variant="titleSmall"
           component="p"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', lineHeight: 1.25 }}
+          sx={{ lineHeight: 1.25, overflowWrap: 'anywhere' }}
         >
           {exercise.title}
         </Typography>
-        <Typography variant="bodySmall" component="p" noWrap>
+        {/* A taste of the task on one line; the details screen a tap away shows it whole. */}
+        <Typography variant="bodySmall" component="p" noWrap data-preview>
           {exercise.instructions}
         </Typography>
       </Box>

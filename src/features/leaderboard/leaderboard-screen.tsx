@@ -1,15 +1,12 @@
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddAPhotoRounded from '@mui/icons-material/AddAPhotoRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -21,6 +18,7 @@ import { appColors } from '../../shared/theme';
 import { Entrance } from '../../shared/widgets/entrance';
 import { IconBadge } from '../../shared/widgets/icon-badge';
 import { useNotice } from '../../shared/widgets/notice-bar';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh';
 import { useAuth } from '../auth/auth-scope';
 import { LeaderboardController, LeaderboardTexts, type RankRow } from './leaderboard-controller';
@@ -29,8 +27,10 @@ import { useLeaderboardDependencies } from './leaderboard-scope';
 const _gold = '#FFC857';
 const _accent = appColors.primary;
 
-/** Names that come from other people: one line, never reordering the text around them. */
-const _nameSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
+/** Short marks (rank, points): one line, never reordering the text around them. */
+const _markSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
+/** Names that come from other people: shown whole, wrapping where they must, never reordering the text around them. */
+const _nameSx = { overflowWrap: 'anywhere', unicodeBidi: 'isolate' } as const;
 
 function _Avatar({ src, initials, size, ring }: { src: string | undefined; initials: string; size: number; ring?: string }) {
   return (
@@ -83,7 +83,7 @@ const _RankRow = memo(function _RankRow({ row }: { row: RankRow }) {
             fontWeight: 800,
             color: row.podium ? _gold : appColors.onSurfaceVariant,
             fontVariantNumeric: 'tabular-nums',
-            ..._nameSx,
+            ..._markSx,
             display: 'block',
           }}
         >
@@ -102,7 +102,7 @@ const _RankRow = memo(function _RankRow({ row }: { row: RankRow }) {
         </Typography>
       </Box>
       <Box aria-hidden sx={{ flex: 'none', textAlign: 'right', maxWidth: '32%' }}>
-        <Typography component="p" sx={{ fontSize: 20, fontWeight: 800, color: appColors.onSurface, fontVariantNumeric: 'tabular-nums', ..._nameSx }}>
+        <Typography component="p" sx={{ fontSize: 20, fontWeight: 800, color: appColors.onSurface, fontVariantNumeric: 'tabular-nums', ..._markSx }}>
           {row.score}
         </Typography>
         <Typography variant="labelSmall" component="p">
@@ -183,35 +183,31 @@ export function LeaderboardScreen() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       data-testid="leaderboard-screen"
     >
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" noWrap sx={{ flex: 1 }}>
-            Leaderboard
-          </Typography>
-          <Tooltip title="Choose profile photo">
-            <span>
-              <IconButton aria-label="Choose profile photo" disabled={!board.canPickPhoto} onClick={() => void board.pickPhoto()}>
-                <AddAPhotoRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton aria-label="Refresh" disabled={!board.canRefresh} onClick={() => void board.load()}>
-                <RefreshRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageBar
+        title="Leaderboard"
+        onBack={() => navigator.pop()}
+        actions={
+          <>
+            <Tooltip title="Choose profile photo">
+              <span>
+                <IconButton aria-label="Choose profile photo" disabled={!board.canPickPhoto} onClick={() => void board.pickPhoto()}>
+                  <AddAPhotoRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Refresh">
+              <span>
+                <IconButton aria-label="Refresh" disabled={!board.canRefresh} onClick={() => void board.load()}>
+                  <RefreshRounded />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        }
+      />
       <PullToRefresh onRefresh={() => board.load()} label="Refreshing the leaderboard" testId="leaderboard-list">
         {() => (
-          <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 6 }}>
+          <PageBody component="main" sx={{ pb: 6 }}>
             <Entrance index={0}>
               <Card
                 data-testid="leaderboard-header"
@@ -261,7 +257,7 @@ export function LeaderboardScreen() {
                 ))}
               </Box>
             )}
-          </Box>
+          </PageBody>
         )}
       </PullToRefresh>
       {noticeBar}

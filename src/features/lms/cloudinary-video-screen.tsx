@@ -1,16 +1,13 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -20,6 +17,7 @@ import { useNotifier, useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { useOptionalPlatform } from '../../shared/platform-context';
 import { appColors } from '../../shared/theme';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import type { QuickCheck } from '../course/course-models';
 import { LearnByDoingController, LearnByDoingTexts, type LearnByDoingCard } from './learn-by-doing-controller';
 import { LearningPathHeader } from './learning-path-view';
@@ -48,27 +46,11 @@ export function CloudinaryVideoScreen({ title, subtitle, publicId }: CloudinaryV
 
   return (
     <Box data-testid="video-screen" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, ...focusRing }}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Box component="h1" sx={{ m: 0, fontSize: 18, fontWeight: 800, lineHeight: 1.25, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {title}
-            </Box>
-            <Box component="p" sx={{ m: 0, fontSize: 13, color: appColors.onSurfaceVariant, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {subtitle}
-            </Box>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={title} subtitle={subtitle} onBack={() => navigator.pop()} />
       {video.player === undefined ? (
         <_StatusPanel controller={video} publicId={publicId} />
       ) : (
-        <Box component="main" sx={{ maxWidth: 760, mx: 'auto', px: 2, pt: 1, pb: 5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PageBody component="main" sx={{ px: 2, pt: 1, pb: 5, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <LearningPathHeader />
           <VideoPlayerView controller={video} onFullscreen={openFullscreen} />
           <Box>
@@ -89,7 +71,7 @@ export function CloudinaryVideoScreen({ title, subtitle, publicId }: CloudinaryV
             </Typography>
           </Box>
           <_InterwovenPractice publicId={publicId} />
-        </Box>
+        </PageBody>
       )}
     </Box>
   );

@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
@@ -16,13 +15,11 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { keyframes } from '@emotion/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
@@ -34,6 +31,7 @@ import { useReducedMotion } from '../../shared/platform-context';
 import { appColors } from '../../shared/theme';
 import { Pressable } from '../../shared/widgets/pressable';
 import { useNotice } from '../../shared/widgets/notice-bar';
+import { kPageColumn, PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { CourseController } from '../course/course-controller';
 import { useCourseDependencies } from '../course/course-scope';
 import { pythonKickstartCourse } from '../course/python-kickstart-course';
@@ -79,34 +77,23 @@ export function LmsHubScreen({ initialSection = 0, embedded = false }: LmsHubScr
   const [bar, notify] = useNotice(4000);
   return (
     <Box data-testid="lms-hub" sx={{ minHeight: embedded ? '100%' : '100dvh', bgcolor: 'background.default' }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1, minHeight: 64 }}>
-          {!embedded && (
-            <Tooltip title="Back">
-              <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, ...focusRing }}>
-                <ArrowBackRounded />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, pl: embedded ? 1 : 0 }}>
-            <Box component="h1" sx={{ m: 0, fontSize: { xs: 18, sm: 20 }, fontWeight: 800, lineHeight: 1.2, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {LmsHubTexts.title}
-            </Box>
-            <Box component="p" sx={{ m: 0, fontSize: 13, color: appColors.onSurfaceVariant }}>
-              {LmsHubTexts.subtitle}
-            </Box>
-          </Box>
+      <PageBar
+        title={LmsHubTexts.title}
+        subtitle={LmsHubTexts.subtitle}
+        onBack={embedded ? undefined : () => navigator.pop()}
+        actions={
           <Tooltip title={LmsHubTexts.aboutTooltip}>
             <IconButton aria-label={LmsHubTexts.aboutTooltip} onClick={() => setAboutOpen(true)} sx={{ width: 48, height: 48, ...focusRing }}>
               <InfoOutlined />
             </IconButton>
           </Tooltip>
-        </Toolbar>
+        }
+      >
         <_SectionPills hub={hub} />
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pt: 2, pb: 5 }}>
+      </PageBar>
+      <PageBody component="main" sx={{ px: 2, pt: 2, pb: 5 }}>
         <_CrossFade sectionKey={hub.section.key}>{(key) => <_Section sectionKey={key} notify={notify} />}</_CrossFade>
-      </Box>
+      </PageBody>
       <_AboutSheet open={aboutOpen} onClose={() => setAboutOpen(false)} />
       {bar}
     </Box>
@@ -118,7 +105,8 @@ function _SectionPills({ hub }: { hub: LmsHubController }) {
     <Box
       role="group"
       aria-label="Sections"
-      sx={{ display: 'flex', gap: 1, px: 2, pb: 1.5, pt: 0.5, overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      // On a phone the pills wrap onto a second row, so that none is cut off at the edge.
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%', maxWidth: kPageColumn.regular, mx: 'auto', boxSizing: 'border-box', px: 2, pb: 1.5, pt: 0.5 }}
     >
       {kHubSections.map((section) => {
         const selected = hub.sectionIndex === section.index;

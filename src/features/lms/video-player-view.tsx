@@ -194,7 +194,7 @@ function _SeekBar({ value, onSeek }: { value: VideoPlaybackValue; onSeek: (ms: n
         disabled={duration <= 0}
         getAriaValueText={(ms) => formatVideoTime(ms)}
         onChange={(_, next) => onSeek(Array.isArray(next) ? next[0] : next)}
-        sx={{ py: '14px', '& .MuiSlider-thumb': { width: 16, height: 16 } }}
+        sx={{ py: '20px', '& .MuiSlider-thumb': { width: 16, height: 16 } }}
       />
     </Box>
   );

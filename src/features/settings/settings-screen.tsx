@@ -1,9 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -11,10 +9,7 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
@@ -35,6 +30,7 @@ import type { ThemeMode } from '../../core/storage/settings-repository';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { useConfirmDialog } from '../../shared/widgets/confirm-dialog';
 import { Entrance } from '../../shared/widgets/entrance';
+import { PageBar, PageBody } from '../../shared/widgets/page-layout';
 import { useNotice } from '../../shared/widgets/notice-bar';
 import { profileCardFor, SettingsScreenController, SettingsTexts, unsentWarning, type ProfilePill } from './settings-screen-controller';
 
@@ -158,19 +154,8 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }} data-testid="settings-screen">
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton aria-label="Back" edge="start" onClick={() => navigator.pop()}>
-              <ArrowBackRounded />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" noWrap>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', pb: 6 }}>
+      <PageBar title="Settings" onBack={() => navigator.pop()} />
+      <PageBody component="main" sx={{ pb: 6 }}>
         <Entrance index={0}>
           <Card data-testid="profile-card">
             {profile === undefined ? (
@@ -181,7 +166,7 @@ export function SettingsScreen() {
                   {profile.avatar}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 160 }}>
-                  <Typography variant="titleMedium" component="p" noWrap>
+                  <Typography variant="titleMedium" component="p" sx={{ overflowWrap: 'anywhere' }}>
                     {profile.name}
                   </Typography>
                   <Typography variant="bodySmall" component="p" sx={{ overflowWrap: 'anywhere' }}>
@@ -372,7 +357,7 @@ export function SettingsScreen() {
             security boundary; only submit code you are comfortable sharing with your academy.
           </Typography>
         </_Section>
-      </Box>
+      </PageBody>
       {confirmDialog}
       {noticeBar}
     </Box>

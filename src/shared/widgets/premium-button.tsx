@@ -34,7 +34,8 @@ export function PremiumButton({ label, onPressed, icon, gold = false, height = 5
       sx={{
         position: 'relative',
         width: '100%',
-        height,
+        // At least this high; a label too long for one line wraps and the button grows.
+        minHeight: height,
         borderRadius: '20px',
         overflow: 'hidden',
         background: gold ? 'linear-gradient(180deg, #FFD66B, #F2A81D)' : 'linear-gradient(180deg, #2270D6, #0A57B8)',
@@ -60,7 +61,7 @@ export function PremiumButton({ label, onPressed, icon, gold = false, height = 5
           pointerEvents: 'none',
         }}
       />
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: '10px', px: 2, minWidth: 0 }}>
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: '10px', px: 2, py: 1, minWidth: 0 }}>
         {icon !== undefined && <Box sx={{ display: 'flex', fontSize: 24, '& svg': { fontSize: 24 } }}>{icon}</Box>}
         <Box
           component="span"
@@ -68,9 +69,9 @@ export function PremiumButton({ label, onPressed, icon, gold = false, height = 5
             fontSize: '15px',
             fontWeight: 900,
             letterSpacing: '1.1px',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            lineHeight: 1.3,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
           }}
         >
           {label}
