@@ -42,8 +42,16 @@ const _check = String.raw`(limits) => {
     }
     return true;
   };
-  // Text inside a box that scrolls that way is reachable; anything else past an edge is lost.
-  const scrollsX = (el) => /(auto|scroll)/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth;
+  // Text inside a row that scrolls sideways (a strip of chips, a line of code) is
+  // reachable; a page or a list that runs off sideways is a fault, reported below.
+  const overflowsX = (el) => /(auto|scroll)/.test(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1;
+  const isRow = (el) => {
+    if (el.tagName === 'PRE' || el.tagName === 'CODE' || el.children.length === 0) return true;
+    if (el.children.length < 2) return false;
+    const tops = [...el.children].map((c) => c.getBoundingClientRect()).filter((r) => r.width > 0).map((r) => r.top);
+    return tops.length > 0 && Math.max(...tops) - Math.min(...tops) < 8;
+  };
+  const scrollsX = (el) => overflowsX(el) && isRow(el);
   const ownText = (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
   const all = [...document.body.querySelectorAll('*')].filter((el) => !(el instanceof SVGElement) || el instanceof SVGSVGElement);
 
@@ -53,6 +61,9 @@ const _check = String.raw`(limits) => {
 
   for (const el of all) {
     if (!shown(el)) continue;
+    if (overflowsX(el) && !isRow(el)) {
+      problems.push({ kind: 'page scrolls sideways', what: describe(el), detail: el.scrollWidth + ' px of content in ' + el.clientWidth + ' px' });
+    }
     // A one-line taste of a text shown whole a tap away (marked so by the screen).
     if (el.closest('[data-preview]')) continue;
     const s = getComputedStyle(el);

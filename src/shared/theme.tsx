@@ -284,7 +284,11 @@ export function buildDarkTheme(): Theme {
       },
       MuiDrawer: {
         styleOverrides: {
+          // On a wide window a bottom sheet is a centred panel, not a strip across the whole window.
           paperAnchorBottom: {
+            maxWidth: 680,
+            marginLeft: 'auto',
+            marginRight: 'auto',
             backgroundColor: c.surface,
             backgroundImage: 'none',
             borderTopLeftRadius: 30,

@@ -124,12 +124,13 @@ function _Tile({ label, value }: { label: string; value: string }) {
 
 function _Header({ title, note, icon: Icon }: { title: string; note: string; icon: SvgIconComponent }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, mt: 3, mb: 1 }}>
+    // A note too long for the heading's line goes under it, at the right.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.25, px: 2.5, mt: 3, mb: 1 }}>
       <Icon sx={{ color: _gold, fontSize: 22 }} aria-hidden />
-      <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }}>
+      <Typography variant="titleMedium" component="h2" sx={{ flex: '1 0 auto' }}>
         {title}
       </Typography>
-      <Typography variant="labelSmall" component="p" sx={{ textAlign: 'right' }}>
+      <Typography variant="labelSmall" component="p" sx={{ ml: 'auto', textAlign: 'right' }}>
         {note}
       </Typography>
     </Box>
@@ -189,16 +190,16 @@ function _CourseTrack({ course, onContinue }: { course: CourseController; onCont
           return (
             <Fragment key={step.id}>
               {index > 0 && (
-                <Box aria-hidden sx={{ flex: '1 1 14px', minWidth: 3, maxWidth: 14, height: 4, borderRadius: 2, bgcolor: course.completed.has(step.id) ? _gold : '#34435C' }} />
+                <Box aria-hidden sx={{ flex: '1 1 14px', minWidth: 2, maxWidth: 14, height: 4, borderRadius: 2, bgcolor: course.completed.has(step.id) ? _gold : '#34435C' }} />
               )}
               <Box
                 component="li"
                 data-pip={status}
                 aria-label={`Step ${index + 1}: ${step.title}, ${status}`}
                 sx={{
-                  // The whole course fits the card's width: pips shrink from 34 to 24 before the row scrolls.
+                  // The whole course fits the card's width: pips shrink from 34 to 22 before the row scrolls.
                   flex: '0 1 34px',
-                  minWidth: 24,
+                  minWidth: 22,
                   aspectRatio: '1',
                   borderRadius: '50%',
                   display: 'flex',
@@ -211,7 +212,7 @@ function _CourseTrack({ course, onContinue }: { course: CourseController; onCont
                   boxShadow: current ? '0 0 14px rgba(43, 149, 255, 0.7)' : 'none',
                 }}
               >
-                {done ? <CheckRounded sx={{ fontSize: 18 }} /> : locked ? <LockRounded sx={{ fontSize: 15, color: '#93A1B6' }} /> : index + 1}
+                {done ? <CheckRounded sx={{ fontSize: 16 }} /> : locked ? <LockRounded sx={{ fontSize: 15, color: '#93A1B6' }} /> : index + 1}
               </Box>
             </Fragment>
           );

@@ -92,14 +92,25 @@ function _AllClear({ text }: { text: string }) {
 function _ResultTile({ tile }: { tile: ResultTile }) {
   const color = bandColors[tile.band];
   return (
-    <Box component="li" sx={_tileSx} data-testid="result-tile">
+    <Box
+      component="li"
+      // On a phone the band goes under the title, which then has the tile's width to itself.
+      sx={{
+        ..._tileSx,
+        display: 'grid',
+        gridTemplateColumns: { xs: '56px minmax(0, 1fr)', sm: '66px minmax(0, 1fr) auto' },
+        gridTemplateAreas: { xs: '"score text" "score band"', sm: '"score text band"' },
+        rowGap: 0.75,
+      }}
+      data-testid="result-tile"
+    >
       <Typography
         component="p"
-        sx={{ color, fontWeight: 800, fontSize: { xs: 20, sm: 22 }, flex: 'none', width: { xs: 56, sm: 66 }, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
+        sx={{ gridArea: 'score', color, fontWeight: 800, fontSize: { xs: 20, sm: 22 }, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
       >
         {tile.score}
       </Typography>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ gridArea: 'text', minWidth: 0 }}>
         <Typography variant="titleSmall" component="p" sx={{ fontSize: 15, ..._titleLines }}>
           {tile.title}
         </Typography>
@@ -110,7 +121,8 @@ function _ResultTile({ tile }: { tile: ResultTile }) {
       <Box
         component="span"
         sx={{
-          flex: 'none',
+          gridArea: 'band',
+          justifySelf: 'start',
           px: { xs: 1, sm: 1.25 },
           py: 0.5,
           borderRadius: 999,

@@ -73,7 +73,7 @@ export function PageBar({
   return (
     <AppBar position={position}>
       <Toolbar
-        sx={{ gap: 1, minHeight: { xs: 64 }, width: '100%', maxWidth: kPageColumn[column], mx: 'auto', boxSizing: 'border-box', px: { xs: 1, sm: 1.5 }, py: 0.5 }}
+        sx={{ gap: 1, minHeight: { xs: 64 }, width: '100%', maxWidth: kPageColumn[column], mx: 'auto', boxSizing: 'border-box', px: { xs: 1, sm: 1.5 }, py: 1 }}
       >
         {onBack !== undefined && (
           <Tooltip title="Back">
