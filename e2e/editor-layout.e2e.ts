@@ -31,8 +31,8 @@ async function _outsideWindow(page: Page): Promise<{ pageScrolls: boolean; outsi
     const outside = [...document.querySelectorAll<HTMLElement>('[data-route="/editor"] button, [data-route="/editor"] h1, [data-route="/editor"] [data-testid]')]
       .filter((element) => {
         const rect = element.getBoundingClientRect();
-        // Keys of the shortcut row may scroll out of sight inside it; the row itself must fit.
-        if (element.closest('[role="toolbar"]') !== null) return false;
+        // What scrolls inside the shortcut row or the console may be out of sight there; the boxes themselves must fit.
+        if (element.closest('[role="toolbar"], [data-testid="console-body"]') !== null) return false;
         return rect.width > 0 && (rect.left < -0.5 || rect.top < -0.5 || rect.right > innerWidth + 0.5 || rect.bottom > innerHeight + 0.5);
       })
       .map((element) => element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent ?? element.tagName);
@@ -210,6 +210,13 @@ describe('the code lab on a phone (390×844)', () => {
     // The editor keeps some room.
     expect((await _box(page.locator('[data-route="/editor"] .cm-editor'))).height).toBeGreaterThanOrEqual(96);
     expect(await _outsideWindow(page)).toEqual({ pageScrolls: false, outside: [] });
+
+    // With the instructions opened again the console gives up its extra room: the buttons stay on screen.
+    await page.getByRole('button', { name: 'Exercise details' }).click();
+    await page.getByTestId('instructions').waitFor();
+    expect((await _box(page.locator('[data-route="/editor"] .cm-editor'))).height).toBeGreaterThanOrEqual(96);
+    expect(await _outsideWindow(page)).toEqual({ pageScrolls: false, outside: [] });
+    expect(await _tracebackEndInView(page)).toBe(true);
   });
 });
 

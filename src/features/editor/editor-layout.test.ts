@@ -66,6 +66,11 @@ describe('editorLayoutFor', () => {
     { name: 'keyboard closed, checklist shown', input: { ...phone, verdictShown: true }, console: { kind: 'grow', min: 100, max: 236 } },
     { name: 'keyboard open', input: { ...phone, keyboardOpen: true }, console: { kind: 'fixed', height: 84 } },
     { name: 'keyboard open, checklist shown', input: { ...phone, keyboardOpen: true, verdictShown: true }, console: { kind: 'fixed', height: 84 } },
+    // Shown instructions leave the console less room to grow: the editor and the buttons stay on screen.
+    { name: 'instructions shown', input: { ...phone, instructionsShown: true }, console: { kind: 'grow', min: 160, max: 160 } },
+    { name: 'instructions shown, a tall phone', input: { ...phone, height: 1200, instructionsShown: true }, console: { kind: 'grow', min: 160, max: 292 } },
+    { name: 'instructions and checklist shown', input: { ...phone, verdictShown: true, instructionsShown: true }, console: { kind: 'grow', min: 100, max: 100 } },
+    { name: 'instructions shown, keyboard open', input: { ...phone, keyboardOpen: true, instructionsShown: true }, console: { kind: 'fixed', height: 84 } },
     // A very short window still gives the console its smallest height.
     { name: 'a short window', input: { ...phone, height: 300 }, console: { kind: 'grow', min: 160, max: 160 } },
     { name: 'a desktop with the keyboard open', input: { ...desktop, keyboardOpen: true }, console: { kind: 'fill' } },

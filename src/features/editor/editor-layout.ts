@@ -17,6 +17,8 @@ export interface EditorLayoutInput {
   readonly keyboardOpen: boolean;
   /** A practice verdict (the checklist) is shown. */
   readonly verdictShown: boolean;
+  /** The instructions card is shown (it is left out while the keyboard is open). */
+  readonly instructionsShown?: boolean;
 }
 
 /**
@@ -66,9 +68,13 @@ const _phoneConsoleShareWithVerdict = 0.28;
 // The picture is 16:9; a banner much wider than the phone's (about 4.6:1) would show only a thin strip of it.
 const _bannerFit = (width: number, height: number): 'cover' | 'contain' => (width / height <= 5.5 ? 'cover' : 'contain');
 
+const _phoneInstructionsMaxHeight = 180;
+
 const _phoneLayout = (input: EditorLayoutInput): EditorLayout => {
   const min = input.verdictShown ? _phoneConsoleMinWithVerdict : _phoneConsoleMin;
   const share = input.verdictShown ? _phoneConsoleShareWithVerdict : _phoneConsoleShare;
+  // Shown instructions take their room from the console's growth, so that the editor and the buttons keep theirs.
+  const instructions = input.instructionsShown === true && !input.keyboardOpen ? _phoneInstructionsMaxHeight + 8 : 0;
   return {
     kind: 'phone',
     maxWidth: undefined,
@@ -81,10 +87,10 @@ const _phoneLayout = (input: EditorLayoutInput): EditorLayout => {
     gridRows: 'auto auto minmax(96px, 1fr) auto auto auto auto',
     console: input.keyboardOpen
       ? { kind: 'fixed', height: _phoneConsoleWithKeyboard }
-      : { kind: 'grow', min, max: Math.max(min, Math.floor(input.height * share)) },
+      : { kind: 'grow', min, max: Math.max(min, Math.floor(input.height * share) - instructions) },
     bannerHeight: 80,
     bannerFit: _bannerFit(input.width - 24, 80),
-    instructionsMaxHeight: 180,
+    instructionsMaxHeight: _phoneInstructionsMaxHeight,
     notice: { align: 'center' },
   };
 };

@@ -108,7 +108,13 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
   const keyboardOpen = inset > 0;
   const idleHint = useNotifierValue(screen, (s) => s.idleOutputHint(keyboardOpen));
   const [frame, size] = useElementSize<HTMLDivElement>(_phoneSize);
-  const layout = editorLayoutFor({ width: size.width, height: size.height, keyboardOpen, verdictShown: verdict !== undefined });
+  const layout = editorLayoutFor({
+    width: size.width,
+    height: size.height,
+    keyboardOpen,
+    verdictShown: verdict !== undefined,
+    instructionsShown,
+  });
   const desktop = layout.kind === 'desktop';
   const panel = { mx: `${layout.panelMargin}px`, mt: 1 } as const;
   const shortcuts = (
