@@ -49,6 +49,10 @@ export const kBadPrograms: readonly GoldenProgram[] = [
   { name: 'printing the result markers', code: 'print("===LUMENWRIGHT_RESULT_START===")\nprint("===LUMENWRIGHT_RESULT_END===")\n' },
   { name: 'mixed output order', code: 'import sys\nprint("out 1")\nprint("err 1", file=sys.stderr)\nprint("out 2")\n' },
   { name: 'an error raised in __del__', code: 'class A:\n    def __del__(self):\n        raise ValueError("late")\n\na = A()\nprint("made")\n' },
+  {
+    name: 'objects in a cycle finalized at the end',
+    code: 'class Node:\n    def __del__(self):\n        print("gone", self.name)\n\na = Node()\na.name = "a"\na.me = a\nprint("made")\n',
+  },
   { name: 'a deep recursion', code: 'def f(n):\n    return f(n + 1)\n\nf(0)\n' },
   { name: 'an endless print loop', code: 'while True:\n    print("spam")\n', maxOutputChars: 1000, limit: 'output' },
   { name: 'an endless loop', code: 'print("starting")\nwhile True:\n    pass\n', limit: 'time' },
