@@ -18,6 +18,8 @@ function stampBuildSettings(): Plugin {
   };
 }
 
+const kPythonFirst = 'src/platform/web/page-python-first.ts';
+
 function webEntry(): Plugin {
   return {
     name: 'lumenwright-web-entry',
@@ -25,10 +27,31 @@ function webEntry(): Plugin {
   };
 }
 
+/**
+ * Python's worker is started by a small script of its own, ahead of the
+ * app's: it runs while the app's code still loads (its start is the page's
+ * longest wait). In development the app's entry imports it first instead.
+ */
+function pythonFirst(): Plugin {
+  return {
+    name: 'lumenwright-python-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith(kPythonFirst));
+        if (!chunk) throw new Error(`The build has no chunk for ${kPythonFirst}.`);
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     webEntry(),
+    pythonFirst(),
     stampBuildSettings(),
     pyodideFiles(),
     offlineSite(),
@@ -40,5 +63,6 @@ export default defineConfig({
     outDir: process.env.LW_WEB_OUT_DIR || 'dist-web',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: { input: { index: 'index.html', 'python-first': kPythonFirst } },
   },
 });

@@ -26,7 +26,7 @@ function median(values: number[]): number {
 /** The JavaScript the entry page loads before anything else, gzipped. */
 function initialJavaScript(outDir: string): { files: string[]; bytes: number; gzipped: number } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  const files = [...new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!))];
   let bytes = 0;
   let gzipped = 0;
   for (const file of files) {
