@@ -64,6 +64,14 @@ async function _tab(page: Page, name: string): Promise<void> {
   await page.waitForSelector(`${_home}[data-tab="${name}"]`);
 }
 
+/** What the page's connectivity sees: the browser's online flag and its event. */
+async function _setOnline(page: Page, online: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  }, online);
+}
+
 async function _back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back', exact: true }).last().click();
 }
@@ -122,6 +130,8 @@ describe.each(_sizes)('on a %s', (_tag, size) => {
     await walk.check('guardian credentials sheet');
     await sheet.getByRole('button', { name: 'I have saved them' }).click();
     await page.waitForSelector(_home);
+    await page.getByTestId('welcome-dialog').waitFor();
+    await walk.check('welcome dialog');
     await _dismissWelcome(page);
 
     for (const name of ['Home', 'Practice', 'Progress', 'Discover', 'More']) {
@@ -175,6 +185,12 @@ describe.each(_sizes)('on a %s', (_tag, size) => {
     await page.waitForSelector(_home);
     await _dismissWelcome(page);
     await walk.check('course path, one step to go');
+    await _tab(page, 'Practice');
+    await _setOnline(page, false);
+    await page.getByText('Offline mode · your work is saved on this device').waitFor();
+    await walk.check('practice map, offline');
+    await _setOnline(page, true);
+    await page.getByText('Connected', { exact: true }).waitFor();
 
     await openExerciseDetails(page, 'Making Decisions');
     await walk.check('exercise details');
@@ -205,6 +221,12 @@ describe.each(_sizes)('on a %s', (_tag, size) => {
     await hub.getByRole('button', { name: 'Courses', exact: true }).click();
     await hub.getByTestId('learning-path').waitFor();
     await walk.check('hub, courses and learning path');
+    await hub.getByRole('button', { name: 'About Lumenwright Academy' }).click();
+    const about = page.getByRole('dialog');
+    await about.waitFor();
+    await walk.check('hub, the about sheet');
+    await page.keyboard.press('Escape');
+    await about.waitFor({ state: 'detached' });
     await page.goBack();
     await page.waitForSelector(_home);
 

@@ -48,7 +48,7 @@ function _DraftCard({
         sx={{ width: 56, height: 56, borderRadius: '14px', objectFit: 'cover', flex: 'none' }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p" noWrap sx={{ fontSize: '15.5px' }}>
+        <Typography variant="titleSmall" component="p" sx={{ fontSize: '15.5px', overflowWrap: 'anywhere' }}>
           {exercise?.title ?? draft.exerciseId}
         </Typography>
         <Typography variant="bodySmall" component="p">

@@ -17,6 +17,7 @@ import type { Exercise, LessonStep } from '../../core/storage/exercise';
 import { BuddySays, CodeBlock, InlineCodeText } from './lesson-components';
 import { LessonReaderController, type BuddyRemark } from './lesson-reader-controller';
 import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
+import { kPageColumn, PageBody } from '../../shared/widgets/page-layout';
 
 const _enterFromBelow = keyframes`from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; }`;
 const _enterFromAbove = keyframes`from { opacity: 0; transform: translateY(-6%); } to { opacity: 1; transform: none; }`;
@@ -79,7 +80,21 @@ export function LessonReaderScreen({ exercise, onFinished }: LessonReaderScreenP
     >
       <Box
         component="header"
-        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default', display: 'flex', alignItems: 'center', gap: 1.5, px: 1, py: 1 }}
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          bgcolor: 'background.default',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          width: '100%',
+          maxWidth: kPageColumn.regular,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          px: 1,
+          py: 1,
+        }}
       >
         <Tooltip title={first ? 'Close lesson' : 'Previous step'}>
           <IconButton aria-label={first ? 'Close lesson' : 'Previous step'} onClick={() => reader.back()} sx={{ width: 48, height: 48 }}>
@@ -109,7 +124,7 @@ export function LessonReaderScreen({ exercise, onFinished }: LessonReaderScreenP
           </Box>
         </Tooltip>
       </Box>
-      <Box component="main" sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', px: 2.5, pt: 1, pb: 2, boxSizing: 'border-box' }}>
+      <PageBody component="main" sx={{ flex: 1, px: 2.5, pt: 1, pb: 2 }}>
         <Box
           key={reader.index}
           data-testid="lesson-step"
@@ -118,7 +133,7 @@ export function LessonReaderScreen({ exercise, onFinished }: LessonReaderScreenP
         >
           <_LessonStepView step={step} remark={reader.remark} />
         </Box>
-      </Box>
+      </PageBody>
       <Box
         {...bottomActionsMark}
         sx={{
@@ -126,7 +141,7 @@ export function LessonReaderScreen({ exercise, onFinished }: LessonReaderScreenP
           bottom: 0,
           bgcolor: 'background.default',
           width: '100%',
-          maxWidth: 720,
+          maxWidth: kPageColumn.regular,
           mx: 'auto',
           px: 2.5,
           pt: 1,
