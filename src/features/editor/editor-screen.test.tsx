@@ -19,6 +19,7 @@ import { Exercise } from '../../core/storage/exercise';
 import { NodeConnectivityMonitor } from '../../platform/node/node-connectivity';
 import { createNodePlatform } from '../../platform/node/node-platform';
 import { useTempDir } from '../../test/temp-dir';
+import { kAutoSaveDelayMs } from './editor-controller';
 import { EditorScreen } from './editor-screen';
 import { PlatformProvider } from '../../shared/platform-context';
 import { BrowserSoftKeyboard } from '../../platform/web/browser-window';
@@ -98,10 +99,14 @@ async function open(exercise: Exercise, options: { practice?: PracticeSession; o
 /** The field once its view exists (it is made just after the field is shown). */
 async function editorView(): Promise<EditorView> {
   let view: EditorView | null = null;
-  await waitFor(() => {
-    view = EditorView.findFromDOM(screen.getByTestId('code-editor'));
-    expect(view).not.toBeNull();
-  });
+  // Rendering the whole screen in jsdom can take over a second on a loaded machine.
+  await waitFor(
+    () => {
+      view = EditorView.findFromDOM(screen.getByTestId('code-editor'));
+      expect(view).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
   return view!;
 }
 
@@ -125,12 +130,15 @@ describe('EditorScreen drafts', () => {
     const { deps, view } = await open(hello, { dataDir });
     expect(view.state.doc.toString()).toBe('print("from my draft")');
     expect(screen.getByTestId('save-outlined')).toBeTruthy();
-    const before = (await deps.drafts.find(deps.learnerRef, hello.id))!.updatedAt.getTime();
 
+    const moved = Date.now();
     act(() => view.dispatch({ selection: { anchor: 3 } }));
     expect(screen.getByTestId('save-filled')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('save-outlined')).toBeTruthy(), { timeout: 3000 });
-    expect((await deps.drafts.find(deps.learnerRef, hello.id))!.updatedAt.getTime()).toBeGreaterThan(before);
+    // The save comes no sooner than the delay but may come much later on a busy machine: the
+    // wait is for the icon, and the stored time shows the delay was kept.
+    await waitFor(() => expect(screen.getByTestId('save-outlined')).toBeTruthy(), { timeout: 15_000 });
+    const savedAt = (await deps.drafts.find(deps.learnerRef, hello.id))!.updatedAt.getTime();
+    expect(savedAt - moved).toBeGreaterThanOrEqual(kAutoSaveDelayMs - 5);
   });
 
   it.each([
