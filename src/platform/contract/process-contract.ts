@@ -81,19 +81,27 @@ export function describeProcessContract(name: string, makeControl: () => Process
     });
 
     it('passes standard output on while the process runs, and still gives the whole text at the end', async () => {
-      const heard: Array<{ chunk: string; ended: boolean }> = [];
-      let ended = false;
+      // The program goes on only once the test has heard its first line, so the line must come
+      // while it runs however slow the machine is; unheard, it gives up after a while and fails.
+      const heardFirst = join(dir, 'heard-first');
+      let heard = '';
       const running = await makeControl().start(
         python,
-        ['-c', 'import sys, time\nprint("first", flush=True)\ntime.sleep(1.5)\nprint("second", flush=True)'],
-        { onStdout: (chunk) => heard.push({ chunk, ended }) },
+        [
+          '-c',
+          'import os, sys, time\nprint("first", flush=True)\nfor _ in range(400):\n    if os.path.exists(sys.argv[1]): break\n    time.sleep(0.05)\nelse:\n    print("first was not passed on")\n    sys.exit(1)\nprint("second", flush=True)',
+          heardFirst,
+        ],
+        {
+          onStdout: (chunk) => {
+            heard += chunk;
+            if (heard.startsWith('first\n')) writeFileSync(heardFirst, '');
+          },
+        },
       );
-      running.exitCode.then(() => (ended = true));
-      expect(await running.exitCode).toBe(0);
       expect(await running.stdout).toBe('first\nsecond\n');
-      // "first" came while the program still ran (in one piece or several).
-      expect(heard.filter((h) => !h.ended).map((h) => h.chunk).join('')).toMatch(/^first\n/);
-      expect(heard.map((h) => h.chunk).join('')).toBe('first\nsecond\n');
+      expect(await running.exitCode).toBe(0);
+      expect(heard).toBe('first\nsecond\n');
     });
 
     // A killed process nobody has reaped yet (a zombie) counts as ended.
@@ -130,7 +138,8 @@ export function describeProcessContract(name: string, makeControl: () => Process
       const running = await makeControl().start(python, ['-c', starter(extra, '')]);
       expect(await running.exitCode).toBe(0);
       const pid = Number((await running.stdout).trim());
-      expect(Date.now() - started).toBeLessThan(5000);
+      // Well short of the 30 s the left program sleeps, with room for slow starts on a busy machine.
+      expect(Date.now() - started).toBeLessThan(15_000);
       await new Promise((resolve) => setTimeout(resolve, 200));
       if (extra === '') expect(alive(pid)).toBe(false);
       else process.kill(pid, 'SIGKILL');
