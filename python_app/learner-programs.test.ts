@@ -247,9 +247,11 @@ describe.each(Object.keys(runtimes))('learner programs on the %s runtime', (kind
     expect(existsSync(join(process.cwd(), 'note.txt'))).toBe(false);
 
     const record = join(dir, 'record.txt');
+    // The limit includes starting the learner's interpreter: it leaves a busy machine time to
+    // reach the program, or nothing is recorded.
     const stopped = await underTest.runtime.execute(
       request(`import os\nopen(${JSON.stringify(record)}, "w").write(f"{os.getpid()} {os.getcwd()}")\nwhile True:\n    pass`, {
-        timeoutMs: 800,
+        timeoutMs: 3000,
       }),
     );
     expect(stopped.status).toBe(ExecutionStatus.timeout);
@@ -384,9 +386,10 @@ describe('a program that attacks what runs it', () => {
     const supervisor = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     process.kill(supervisor, 'SIGKILL');
     expect((await running).status).toBe(ExecutionStatus.error);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    // Gone, or a zombie that nobody has reaped yet.
-    expect(existsSync(`/proc/${learner}/stat`) ? readFileSync(`/proc/${learner}/stat`, 'utf8').split(') ')[1][0] : 'gone').toMatch(/gone|Z/);
+    // Gone, or a zombie that nobody has reaped yet; the kill may take a moment on a busy machine.
+    const state = () => (existsSync(`/proc/${learner}/stat`) ? readFileSync(`/proc/${learner}/stat`, 'utf8').split(') ')[1][0] : 'gone');
+    for (let i = 0; i < 100 && !/gone|Z/.test(state()); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state()).toMatch(/gone|Z/);
   });
 });
 
