@@ -140,49 +140,64 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
     >
       <AppBar position="static">
         <Box sx={{ width: '100%', maxWidth: layout.maxWidth, mx: 'auto' }}>
-          <Toolbar sx={{ gap: 0.5, minHeight: { xs: 56 }, px: { xs: 1 }, py: 0.5, alignItems: 'center' }}>
+          {/* Back, the title and the actions in a row; the offline line under the title reaches under the actions, so it fits a phone in one line. */}
+          <Toolbar
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+              columnGap: 0.5,
+              minHeight: { xs: 56 },
+              px: { xs: 1 },
+              py: 0.5,
+              alignItems: 'center',
+            }}
+          >
             <IconButton aria-label="Back" onClick={() => screen.close()}>
               <ArrowBackIcon />
             </IconButton>
             {/* Long titles wrap: nothing of the title is cut off on a narrow phone. */}
-            <Typography component="h1" sx={{ flex: 1, minWidth: 0, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+            <Typography component="h1" sx={{ fontSize: { xs: 18, sm: 20 }, fontWeight: 800, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
               {exercise.title}
             </Typography>
-            <Tooltip title="Exercise details">
-              <IconButton aria-label="Exercise details" onClick={() => screen.toggleInstructions()}>
-                <InfoOutlinedIcon />
-              </IconButton>
-            </Tooltip>
-            {offersInput && (
-              <Tooltip title="Program input">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <Tooltip title="Exercise details">
+                <IconButton aria-label="Exercise details" onClick={() => screen.toggleInstructions()}>
+                  <InfoOutlinedIcon />
+                </IconButton>
+              </Tooltip>
+              {offersInput && (
+                <Tooltip title="Program input">
+                  <span>
+                    <IconButton aria-label="Program input" disabled={loading || running} onClick={() => void screen.editInput()}>
+                      <KeyboardOutlinedIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              <Tooltip title="Save draft">
                 <span>
-                  <IconButton aria-label="Program input" disabled={loading || running} onClick={() => void screen.editInput()}>
-                    <KeyboardOutlinedIcon />
+                  <IconButton aria-label="Save draft" data-unsaved={dirty} disabled={loading} onClick={() => void screen.save()}>
+                    {dirty ? <SaveIcon data-testid="save-filled" /> : <SaveOutlinedIcon data-testid="save-outlined" />}
                   </IconButton>
                 </span>
               </Tooltip>
-            )}
-            <Tooltip title="Save draft">
-              <span>
-                <IconButton aria-label="Save draft" data-unsaved={dirty} disabled={loading} onClick={() => void screen.save()}>
-                  {dirty ? <SaveIcon data-testid="save-filled" /> : <SaveOutlinedIcon data-testid="save-outlined" />}
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="Reset code">
-              <span>
-                <IconButton aria-label="Reset code" disabled={loading || running || submitting} onClick={() => screen.askReset()}>
-                  <RestartAltIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Toolbar>
-          {/* Under the title, across the bar's width, so that the whole line fits on a phone. */}
-          {!connectivity.isOnline && (
-            <Box data-testid="offline-line" sx={{ pl: '52px', pr: 1.5, pb: 0.75, mt: -0.5, fontSize: 12.5, fontWeight: 600, color: _amber, lineHeight: 1.3 }}>
-              {EditorScreenTexts.offline}
+              <Tooltip title="Reset code">
+                <span>
+                  <IconButton aria-label="Reset code" disabled={loading || running || submitting} onClick={() => screen.askReset()}>
+                    <RestartAltIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
             </Box>
-          )}
+            {!connectivity.isOnline && (
+              <Box
+                data-testid="offline-line"
+                sx={{ gridColumn: '2 / 4', gridRow: 2, pr: 0.5, pb: 0.5, fontSize: 12.5, fontWeight: 600, color: _amber, lineHeight: 1.3 }}
+              >
+                {EditorScreenTexts.offline}
+              </Box>
+            )}
+          </Toolbar>
         </Box>
       </AppBar>
 
