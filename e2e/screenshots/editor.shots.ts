@@ -1,7 +1,8 @@
 // The code lab on a phone and on a desktop: just opened, while a program
-// runs, after an error with its details open, and asking for program input;
-// on a phone also with the keyboard open.
+// runs, after an error with its details open, asking for program input, and
+// a course practice with its checklist; on a phone also with the keyboard open.
 import type { Page } from 'playwright-core';
+import { pythonKickstartCourse } from '../../src/features/course/python-kickstart-course';
 import { kDesktop, kEditorCode, kPhone, openExercise, replaceCode, runUntil, type ViewSize } from '../support';
 import type { Shot, ShotSession } from './shot';
 
@@ -90,8 +91,42 @@ const _input = (tag: string, size: ViewSize): Shot => ({
   },
 });
 
+/** Preferences in which the course's first three steps (its videos) are done, so that its first practice is open. */
+function _videosDone(): Record<string, string> {
+  const ref = 'local-shots0002';
+  const done = pythonKickstartCourse().steps.slice(0, 3);
+  return {
+    'preferences.json': JSON.stringify({
+      learner_ref: { type: 'string', value: ref },
+      [`course_completed_${ref}`]: { type: 'stringList', value: done.map((s) => s.id) },
+      [`course_scores_${ref}`]: { type: 'stringList', value: done.map((s) => `${s.id}=100`) },
+    }),
+  };
+}
+
+const _practice = (tag: string, size: ViewSize): Shot => ({
+  name: `editor-practice-${tag}`,
+  async take(session) {
+    const host = await session.host({ seed: _videosDone() });
+    const { page } = await session.open(host, size, { touch: size.width === kPhone.width });
+    await page.getByRole('button', { name: 'Continue as guest' }).click({ timeout: 30_000 });
+    await page.getByTestId('welcome-dialog').getByRole('button', { name: 'Start learning' }).click();
+    await page.getByTestId('welcome-dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.evaluate(`document.querySelector('[data-testid="course-step-3"]').scrollIntoView({ block: 'center' })`);
+    await page.getByTestId('course-step-3').click();
+    await page.waitForSelector(kEditorCode);
+    // One line where the practice asks for two: the checklist shows what is still missing.
+    await replaceCode(page, "print('Hi')");
+    await runUntil(page, 'Finished successfully');
+    await page.getByTestId('checklist').waitFor();
+    await page.waitForTimeout(300);
+    await session.save(page, `editor-practice-${tag}`);
+  },
+});
+
 export const shots: readonly Shot[] = [
-  ..._sizes.flatMap(({ tag, size }) => [_idle(tag, size), _running(tag, size), _error(tag, size), _input(tag, size)]),
+  ..._sizes.flatMap(({ tag, size }) => [_idle(tag, size), _running(tag, size), _error(tag, size), _input(tag, size), _practice(tag, size)]),
   {
     name: 'editor-keyboard-phone',
     async take(session) {
