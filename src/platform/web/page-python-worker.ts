@@ -16,13 +16,21 @@ let _python: Promise<_Harness> | undefined;
 const _quiet = { stdout: () => undefined, stderr: () => undefined };
 
 /** Starts the interpreter the slow way: Python's own start, then the harness. */
-async function _freshStart(indexURL: string, keepImage: boolean): Promise<{ pyodide: PyodideInterface; image?: Uint8Array }> {
+async function _freshStart(
+  indexURL: string,
+  keepImage: boolean,
+  step: (name: string) => void,
+): Promise<{ pyodide: PyodideInterface; image?: Uint8Array }> {
   const pyodide = await loadPyodide({ indexURL, ..._quiet, ...(keepImage ? { _makeSnapshot: true } : {}) });
+  step('interpreter');
   post({ type: 'stage', stage: 'starting', fraction: 0.8 });
   _writeHarness(pyodide);
   pyodide.runPython('import sys\nsys.path.insert(0, "/lumenwright")\nimport lumenwright_harness\nlumenwright_harness.prepare_in_process()');
+  step('harness');
   // Taken before anything of this page (the interrupt flag, a program) reaches the interpreter.
-  return { pyodide, image: keepImage ? pyodide.makeMemorySnapshot() : undefined };
+  const image = keepImage ? pyodide.makeMemorySnapshot() : undefined;
+  if (image) step('image taken');
+  return { pyodide, image };
 }
 
 /** Restores a kept image; throws when it cannot be used. */
@@ -73,9 +81,10 @@ function start(indexURL: string, interruptBuffer: SharedArrayBuffer | undefined,
     let image: Uint8Array | undefined;
     if (!pyodide) {
       if (discarded !== undefined) await discardSavedStart();
-      ({ pyodide, image } = await _freshStart(indexURL, key !== undefined));
+      ({ pyodide, image } = await _freshStart(indexURL, key !== undefined, step));
+    } else {
+      step('interpreter and harness');
     }
-    step('interpreter and harness');
     if (interruptBuffer) pyodide.setInterruptBuffer(new Int32Array(interruptBuffer));
     const harness = pyodide.pyimport('lumenwright_harness');
     const version = String(harness.python_version());
