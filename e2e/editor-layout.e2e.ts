@@ -221,7 +221,7 @@ describe('the code lab on a phone (390×844)', () => {
 });
 
 describe('the shortcut bar', () => {
-  it.each(_sizes)('shows at $tag size which of its ends has more keys, and follows the arrow keys', async ({ size }) => {
+  it.each(_sizes)('shows at $tag size which of its ends has more keys, and follows the arrow keys, a click on that sign and the mouse wheel', async ({ size }) => {
     const host = await _host();
     const { page } = await _open(host, size);
     await openExercise(page, 'Hello, World!');
@@ -242,6 +242,14 @@ describe('the shortcut bar', () => {
     // A click on the sign scrolls back towards the start.
     await page.getByTestId('shortcuts-more-start').click();
     await expect.poll(() => shown('end')).toBe(true);
+
+    // A mouse's wheel over the row turns it sideways.
+    const toolbar = page.getByRole('toolbar', { name: 'Code shortcuts' });
+    await toolbar.evaluate((element) => (element.scrollLeft = 0));
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => toolbar.evaluate((element) => element.scrollLeft)).toBeGreaterThan(100);
+    await expect.poll(() => shown('start')).toBe(true);
   });
 });
 
