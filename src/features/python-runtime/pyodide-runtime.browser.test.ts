@@ -263,6 +263,8 @@ describe('the kept start image', () => {
   const damages: [string, (file: FileSystemFileHandle) => Promise<void>][] = [
     ['cut short', async (file) => rewrite(file, (bytes) => bytes.slice(0, bytes.length >> 1))],
     ['with one byte changed', async (file) => rewrite(file, (bytes) => ((bytes[bytes.length - 1000] ^= 0x40), bytes))],
+    // The image's length is the interpreter's memory size: 64 KiB more must not pass unnoticed.
+    ['with its length changed', async (file) => rewrite(file, (bytes) => ((bytes[10] += 1), bytes))],
     ['made from other files', async (file) => rewrite(file, (bytes) => ((bytes[20] ^= 1), bytes))],
     ['not an image at all', async (file) => rewrite(file, () => new TextEncoder().encode('not an image '.repeat(400)))],
     ['whole, but of another build of the interpreter', async (file) => {

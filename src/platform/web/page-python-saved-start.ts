@@ -12,11 +12,11 @@ const kFolder = 'lumenwright-python';
 const kFile = 'start-image';
 const kMagic = 0x5350574c; // "LWPS"
 /** Bump when the steps before the image is taken change. */
-export const kSavedStartFormat = 1;
+export const kSavedStartFormat = 2;
 const kHeaderBytes = 128;
 
 // Header: magic, format, image length, stored length (u32 each), then the
-// key's SHA-256 at 16 and the stored bytes' SHA-256 at 48.
+// key's SHA-256 at 16 and, at 48, a SHA-256 over both lengths and the stored bytes.
 const kKeyAt = 16;
 const kDigestAt = 48;
 
@@ -50,6 +50,16 @@ async function _folder(create: boolean): Promise<FileSystemDirectoryHandle> {
 /** The file itself (for tests that damage it). */
 export async function savedStartFile(): Promise<FileSystemFileHandle> {
   return (await _folder(true)).getFileHandle(kFile, { create: true });
+}
+
+/** Covers the lengths too: a changed length is as damaged as a changed byte. */
+async function _digest(length: number, stored: number, body: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const outer = new Uint8Array(40);
+  const words = new DataView(outer.buffer);
+  words.setUint32(0, length, true);
+  words.setUint32(4, stored, true);
+  outer.set(new Uint8Array(await crypto.subtle.digest('SHA-256', body)), 8);
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', outer));
 }
 
 function _equal(a: Uint8Array, b: Uint8Array): boolean {
@@ -148,8 +158,7 @@ export async function readSavedStart(key: Uint8Array): Promise<SavedStart> {
     const whole = new Uint8Array(length);
     const body = whole.subarray(0, stored);
     await reader.readRest(body);
-    const actual = new Uint8Array(await crypto.subtle.digest('SHA-256', body));
-    if (!_equal(actual, digest)) throw new Error('The kept Python image is damaged.');
+    if (!_equal(await _digest(length, stored, body), digest)) throw new Error('The kept Python image is damaged.');
     return whole;
   })();
   image.catch(() => undefined);
@@ -168,7 +177,7 @@ export async function writeSavedStart(key: Uint8Array, image: Bytes): Promise<vo
   words.setUint32(8, image.length, true);
   words.setUint32(12, body.length, true);
   header.set(key, kKeyAt);
-  header.set(new Uint8Array(await crypto.subtle.digest('SHA-256', body)), kDigestAt);
+  header.set(await _digest(image.length, body.length, body), kDigestAt);
   const handle = await (await _folder(true)).getFileHandle(kFile, { create: true });
   // A writable stream writes beside the file and swaps it in when closed.
   const writable = await handle.createWritable();

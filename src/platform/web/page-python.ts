@@ -194,7 +194,7 @@ export class WebPagePython implements PagePython {
     return this._session?.start;
   }
 
-  /** Resolves once the current interpreter's start image has been kept for later starts. */
+  /** Resolves once the image of the current interpreter's slow start has been kept for later starts. */
   imageKept(): Promise<void> {
     return this._current().kept;
   }
