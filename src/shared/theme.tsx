@@ -1,6 +1,8 @@
 import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { codeFontFamily } from './code-font';
+import { kFocusRingColor } from './focus-ring';
+import { kFocusTargetAttribute } from './navigation/page-focus';
 
 type _MuiStyle = NonNullable<TypographyVariantsOptions['h1']>;
 
@@ -143,6 +145,9 @@ export const appTextStyles: Readonly<Record<AppTextStyle, CSSProperties>> = Obje
 
 const _buttonText = { fontSize: '16px', fontWeight: 800, letterSpacing: '0.7px', textTransform: 'none' } as const;
 
+// The keyboard focus ring of every control: light blue, clear of the control, at over 9:1 on the dark surfaces.
+const _ring = { outline: `3px solid ${kFocusRingColor}`, outlineOffset: '2px' } as const;
+
 /** The app's dark theme; it is also used where a light theme would be. */
 export function buildDarkTheme(): Theme {
   const c = appColors;
@@ -183,6 +188,10 @@ export function buildDarkTheme(): Theme {
           body: { backgroundColor: c.background },
           '::selection': { backgroundColor: alpha(c.primary, 0.3) },
           'input, textarea': { caretColor: c.primary },
+          // Any focusable element, the app's own tappable shapes included; MUI's controls below.
+          ':focus-visible': _ring,
+          // Headings and regions the app moves the focus to are not controls: no ring.
+          [`[${kFocusTargetAttribute}]:focus`]: { outline: 'none' },
         },
       },
       MuiAppBar: {
@@ -197,7 +206,10 @@ export function buildDarkTheme(): Theme {
           },
         },
       },
-      MuiButtonBase: { defaultProps: { disableRipple: false } },
+      MuiButtonBase: {
+        defaultProps: { disableRipple: false },
+        styleOverrides: { root: { '&.Mui-focusVisible': _ring } },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
@@ -347,8 +359,11 @@ export function buildDarkTheme(): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 1.8 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error, borderWidth: 1 },
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.error, borderWidth: 1.8 },
+            '&.Mui-focused:has(:focus-visible)': _ring,
           },
           input: {
+            // The field's own border and the ring below mark the focus.
+            '&:focus-visible': { outline: 'none' },
             padding: '17px 18px',
             '&::placeholder': { color: c.onSurfaceVariant, opacity: 1 },
           },
@@ -385,6 +400,7 @@ export function buildDarkTheme(): Theme {
           thumb: {
             backgroundColor: '#FFFFFF',
             '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${alpha(c.primary, 0.16)}` },
+            '&.Mui-focusVisible': _ring,
           },
         },
       },
