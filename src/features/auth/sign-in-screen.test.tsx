@@ -82,10 +82,10 @@ describe('SignInScreen', () => {
   });
 
   it.each([
-    { role: 'Student login', register: false, title: 'Welcome back, Student' },
-    { role: 'Parent / Guardian login', register: false, title: 'Welcome, Parent / Guardian' },
-    { role: 'Student login', register: true, title: 'Create your account' },
-    { role: 'Parent / Guardian login', register: true, title: 'Create guardian account' },
+    { role: 'Student login Learn & code', register: false, title: 'Welcome back, Student' },
+    { role: 'Parent / Guardian login Track progress', register: false, title: 'Welcome, Parent / Guardian' },
+    { role: 'Student login Learn & code', register: true, title: 'Create your account' },
+    { role: 'Parent / Guardian login Track progress', register: true, title: 'Create guardian account' },
   ])('shows "$title" for $role (registering: $register)', async ({ role, register, title }) => {
     await _show();
     fireEvent.click(_button(role));
@@ -97,7 +97,7 @@ describe('SignInScreen', () => {
     await _show();
     fireEvent.click(screen.getByRole('button', { name: 'Create account', pressed: false }));
     expect(screen.getByText('Add a parent login')).toBeTruthy();
-    fireEvent.click(_button('Parent / Guardian login'));
+    fireEvent.click(_button('Parent / Guardian login Track progress'));
     expect(screen.queryByText('Add a parent login')).toBeNull();
     expect(screen.queryByText('or')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Continue as guest' })).toBeNull();
@@ -246,7 +246,7 @@ describe('SignInScreen while the controller is busy', () => {
       await _submit('Sign in');
       await waitFor(() => expect(release).toBeDefined());
       expect(screen.getByRole('progressbar', { name: 'Working' })).toBeTruthy();
-      for (const name of ['Continue as guest', 'Continue with Facebook', 'Student login', 'Parent / Guardian login']) {
+      for (const name of ['Continue as guest', 'Continue with Facebook', 'Student login Learn & code', 'Parent / Guardian login Track progress']) {
         expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
       }
       expect((_mainButton('Sign in') as HTMLButtonElement).disabled).toBe(true);

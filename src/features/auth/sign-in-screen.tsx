@@ -25,6 +25,7 @@ import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 import { useOwnedNotifier } from '../../shared/hooks/use-notifier';
 import { SignInForm, signInChecks, type SignInField } from './sign-in-form';
 import { useAuth } from './auth-scope';
+import { visuallyHidden } from '../../shared/visually-hidden';
 import { appColors } from '../../shared/theme';
 import { appAssets, assetUrl } from '../../shared/assets';
 import { CodeBuddy } from '../../shared/widgets/code-buddy';
@@ -70,8 +71,8 @@ function _RoleCard(props: {
 }) {
   const { selected } = props;
   return (
+    // Named by what it shows, so that a spoken command with the visible words finds it: "Student login Learn & code".
     <ButtonBase
-      aria-label={`${props.title} login`}
       aria-pressed={selected}
       disabled={props.disabled}
       onClick={() => {
@@ -98,6 +99,9 @@ function _RoleCard(props: {
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="titleSmall" component="span" sx={{ display: 'block' }}>
           {props.title}
+          <Box component="span" sx={visuallyHidden}>
+            {' login'}
+          </Box>
         </Typography>
         <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: selected ? appColors.onPrimaryContainer : undefined }}>
           {props.line}
