@@ -438,7 +438,9 @@ export function AchievementsScreen() {
         titleSx={{ fontSize: { xs: 20 } }}
         subtitleSx={{ fontSize: 12.5 }}
       />
-      {body}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
     </Box>
   );
 }

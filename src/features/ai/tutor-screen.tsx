@@ -142,58 +142,60 @@ export function TutorScreen() {
         </Toolbar>
       </AppBar>
 
-      <Box
-        ref={list}
-        component="section"
-        aria-label="Conversation"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box
-          key={tutor.hasMessages ? 'chat' : 'welcome'}
-          sx={{
-            maxWidth: 760,
-            mx: 'auto',
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            animation: reduced ? 'none' : `${fadeIn} 280ms ease-out both`,
-          }}
+          ref={list}
+          component="section"
+          aria-label="Conversation"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
-          {tutor.hasMessages ? (
-            <Box
-              component="ol"
-              sx={{ listStyle: 'none', m: 0, mt: 'auto', px: { xs: 1.5, sm: 2 }, py: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
-            >
-              {tutor.messages.map((message) => (
-                <Bubble key={message.id} message={message} reduced={reduced} onCopyReply={copyReply} onCopyCode={copyCode} />
-              ))}
-              {tutor.thinking && <TypingIndicator key={-1} reduced={reduced} />}
-            </Box>
-          ) : (
-            <Welcome tutor={tutor} />
-          )}
-        </Box>
-      </Box>
-
-      <Box sx={{ maxWidth: 760, width: '100%', mx: 'auto' }}>
-        {tutor.hasMessages && (
           <Box
-            role="group"
-            aria-label="Follow-up questions"
-            sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: { xs: 1.5, sm: 2 }, pt: 1, scrollbarWidth: 'none' }}
+            key={tutor.hasMessages ? 'chat' : 'welcome'}
+            sx={{
+              maxWidth: 760,
+              mx: 'auto',
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              animation: reduced ? 'none' : `${fadeIn} 280ms ease-out both`,
+            }}
           >
-            {kFollowUpChips.map((chip) => (
-              <Chip
-                key={chip.label}
-                label={chip.label}
-                onClick={() => void tutor.send(chip.message)}
-                disabled={tutor.thinking}
-                sx={{ flex: 'none', minHeight: 44, borderRadius: 999, fontSize: 13.5 }}
-              />
-            ))}
+            {tutor.hasMessages ? (
+              <Box
+                component="ol"
+                sx={{ listStyle: 'none', m: 0, mt: 'auto', px: { xs: 1.5, sm: 2 }, py: 2, display: 'flex', flexDirection: 'column', gap: 1.75 }}
+              >
+                {tutor.messages.map((message) => (
+                  <Bubble key={message.id} message={message} reduced={reduced} onCopyReply={copyReply} onCopyCode={copyCode} />
+                ))}
+                {tutor.thinking && <TypingIndicator key={-1} reduced={reduced} />}
+              </Box>
+            ) : (
+              <Welcome tutor={tutor} />
+            )}
           </Box>
-        )}
-        <Composer tutor={tutor} />
+        </Box>
+
+        <Box sx={{ maxWidth: 760, width: '100%', mx: 'auto' }}>
+          {tutor.hasMessages && (
+            <Box
+              role="group"
+              aria-label="Follow-up questions"
+              sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: { xs: 1.5, sm: 2 }, pt: 1, scrollbarWidth: 'none' }}
+            >
+              {kFollowUpChips.map((chip) => (
+                <Chip
+                  key={chip.label}
+                  label={chip.label}
+                  onClick={() => void tutor.send(chip.message)}
+                  disabled={tutor.thinking}
+                  sx={{ flex: 'none', minHeight: 44, borderRadius: 999, fontSize: 13.5 }}
+                />
+              ))}
+            </Box>
+          )}
+          <Composer tutor={tutor} />
+        </Box>
       </Box>
       <Box aria-live="polite" sx={_visuallyHidden} data-testid="tutor-announcer">
         {_lastReply(tutor.messages)}

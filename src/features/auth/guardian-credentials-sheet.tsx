@@ -65,11 +65,14 @@ export interface GuardianCredentialsSheetProps {
 /** The one place where a generated guardian password is shown. */
 export function GuardianCredentialsSheet({ open, credentials, studentName, onClose }: GuardianCredentialsSheetProps) {
   return (
-    <Drawer anchor="bottom" open={open && credentials !== undefined} onClose={onClose}>
+    <Drawer
+      anchor="bottom"
+      open={open && credentials !== undefined}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'guardian-sheet-title' } as object }}
+    >
       {credentials !== undefined && (
         <Box
-          role="dialog"
-          aria-labelledby="guardian-sheet-title"
           sx={{ maxWidth: 560, width: '100%', mx: 'auto', px: 3, pt: 1.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#3A4A62', alignSelf: 'center', mb: 1 }} aria-hidden />

@@ -40,7 +40,7 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
         onOpenLeaderboard={onOpenLeaderboard}
       />
       <Box data-testid="course-path-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 5 }}>
+        <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 5 }}>
           <UnitCard path={path} />
           <StartDivider />
           {path.body === 'loading' && (

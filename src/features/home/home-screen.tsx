@@ -120,7 +120,7 @@ export function HomeScreen() {
 
   return (
     <Box data-testid="learner-home" data-tab={kHomeTabs[tabs.tab].label} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', pt: 'env(safe-area-inset-top)' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', pt: 'env(safe-area-inset-top)' }}>
         {body}
       </Box>
       <BottomNavigation

@@ -91,7 +91,8 @@ export function LmsHubScreen({ initialSection = 0, embedded = false }: LmsHubScr
       >
         <_SectionPills hub={hub} />
       </PageBar>
-      <PageBody component="main" sx={{ px: 2, pt: 2, pb: 5 }}>
+      {/* Inside the home, the home's main region holds it. */}
+      <PageBody component={embedded ? 'div' : 'main'} sx={{ px: 2, pt: 2, pb: 5 }}>
         <_CrossFade sectionKey={hub.section.key}>{(key) => <_Section sectionKey={key} notify={notify} />}</_CrossFade>
       </PageBody>
       <_AboutSheet open={aboutOpen} onClose={() => setAboutOpen(false)} />
