@@ -16,5 +16,5 @@ export { servePiecesPage, type PiecesPage } from './web-pieces';
 export { PageSession, pageErrorReport, useE2eSession, type E2eSession } from './session';
 export { kEditorCode, kEditorRoute, openExercise, openExerciseDetails, replaceCode, runUntil, startFromDetails } from './flows';
 export { kStandInClipSeconds, standInClip, startVideoHost, type StandInVideoHost } from './video-host';
-export { expectNoSeriousAxeViolations, seriousAxeViolations } from './axe';
+export { expectNoSeriousAxeViolations, seriousAxeViolations, type AxeCheckOptions } from './axe';
 export { layoutProblems, layoutReport, type LayoutLimits, type LayoutProblem } from './layout';
