@@ -1,7 +1,7 @@
 import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { codeFontFamily } from './code-font';
-import { kFocusRingColor } from './focus-ring';
+import { focusRingOutline } from './focus-ring';
 import { kFocusTargetAttribute } from './navigation/page-focus';
 
 type _MuiStyle = NonNullable<TypographyVariantsOptions['h1']>;
@@ -146,7 +146,7 @@ export const appTextStyles: Readonly<Record<AppTextStyle, CSSProperties>> = Obje
 const _buttonText = { fontSize: '16px', fontWeight: 800, letterSpacing: '0.7px', textTransform: 'none' } as const;
 
 // The keyboard focus ring of every control: light blue, clear of the control, at over 9:1 on the dark surfaces.
-const _ring = { outline: `3px solid ${kFocusRingColor}`, outlineOffset: '2px' } as const;
+const _ring = focusRingOutline;
 
 /** The app's dark theme; it is also used where a light theme would be. */
 export function buildDarkTheme(): Theme {

@@ -20,6 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Exercise } from '../../core/storage/exercise';
+import { focusRingOutline } from '../../shared/focus-ring';
 import { useElementSize } from '../../shared/hooks/use-element-width';
 import { useNotifierValue, useOwned } from '../../shared/hooks/use-notifier';
 import { useNavigator } from '../../shared/navigation/navigator';
@@ -241,6 +242,8 @@ export function EditorScreen({ exercise, practice }: EditorScreenProps) {
             border: `1px solid ${appColors.outlineVariant}`,
             bgcolor: '#0B111B',
             overflow: 'hidden',
+            // The code area's focus ring, on its box (the code itself scrolls inside it).
+            '&:has(.cm-content:focus-visible)': focusRingOutline,
           }}
         >
           {loading ? (
