@@ -102,6 +102,8 @@ interface _Screen {
   readonly through?: (page: Page) => Promise<void>;
   /** Shown once it has loaded. */
   readonly ready: (page: Page) => Locator;
+  /** A control on it whose focus ring is checked, and what draws the ring when not the control itself. */
+  readonly ring?: (page: Page) => readonly [Locator, Locator?];
   /** How it is left: the browser's Back, or the page's Back button. */
   readonly back: 'browser' | 'button';
 }
@@ -177,6 +179,7 @@ const _screens: readonly _Screen[] = [
     through: _readLesson,
     from: _route('/exercise'),
     ready: (page) => page.locator(`${_route('/editor')} .cm-content`),
+    ring: (page) => [page.locator(`${_route('/editor')} .cm-content`), page.locator(`${_route('/editor')} div:has(> [data-testid="code-editor"])`)],
     back: 'button',
   },
   {
@@ -186,6 +189,7 @@ const _screens: readonly _Screen[] = [
     opener: (page) => page.getByRole('button', { name: /^Settings/ }),
     from: _home,
     ready: (page) => page.getByTestId('settings-screen'),
+    ring: (page) => [page.getByRole('slider', { name: 'Font size' }), page.getByTestId('settings-screen').locator('.MuiSlider-thumb')],
     back: 'button',
   },
   {
@@ -325,9 +329,7 @@ const _dialogs: readonly _Dialog[] = [
 /** The focus ring drawn on an element: its outline (or a box shadow), and the ring's contrast with the app's background. */
 async function _ring(target: Locator): Promise<{ width: number; style: string; shadow: string; contrast: number }> {
   return target.evaluate((element) => {
-    // A text field draws the ring on its box, around the input.
-    const box = element.matches('input, textarea') ? (element.closest('.MuiOutlinedInput-root') ?? element) : element;
-    const css = getComputedStyle(box);
+    const css = getComputedStyle(element);
     const luminance = (rgb: number[]) => {
       const [r, g, b] = rgb.map((v) => {
         const c = v / 255;
@@ -342,9 +344,10 @@ async function _ring(target: Locator): Promise<{ width: number; style: string; s
   });
 }
 
-async function _expectRing(page: Page, target: Locator, label: string): Promise<void> {
+/** Tabs to `target` and checks the ring it draws (or the box around it draws: a text field's, the thumb of a slider). */
+async function _expectRing(page: Page, target: Locator, label: string, drawnOn: Locator = target): Promise<void> {
   await _tabTo(page, target);
-  const ring = await _ring(target);
+  const ring = await _ring(drawnOn);
   expect(ring.style === 'none' ? 0 : ring.width, `focus ring of ${label}: ${JSON.stringify(ring)}`).toBeGreaterThanOrEqual(2);
   expect(ring.contrast, `focus ring contrast of ${label}`).toBeGreaterThanOrEqual(3);
 }
@@ -370,7 +373,7 @@ describe.each(_sizes)('at %s size', (_sizeName, size) => {
 
   const open = async (on: E2eHost = host) => (await session.open(on, size, { context: videos.contextOptions })).page;
 
-  it.each(_screens)('$name: axe finds nothing; the focus goes into it when opened and back to its opener after Back', async (screen) => {
+  it.each(_screens)('$name: axe finds nothing; the focus goes into it when opened and back to its opener after Back; its ring shows', async (screen) => {
     const page = await open();
     await _learnerHome(page);
     await screen.before?.(page);
@@ -385,6 +388,10 @@ describe.each(_sizes)('at %s size', (_sizeName, size) => {
     await screen.ready(page).first().waitFor({ timeout: 30_000 });
     await _expectFocusIn(page, layer, `opening ${screen.name}`);
     await _axe(page, screen.name);
+    if (screen.ring !== undefined) {
+      const [control, drawnOn] = screen.ring(page);
+      await _expectRing(page, control, `a control of ${screen.name}`, drawnOn);
+    }
 
     if (screen.back === 'browser') await page.goBack();
     else await page.locator(layer).getByRole('button', { name: 'Back', exact: true }).first().click();
@@ -448,7 +455,7 @@ describe.each(_sizes)('at %s size', (_sizeName, size) => {
 
     await _axe(page, 'sign-in, student');
     await _expectRing(page, card('Student'), 'a role card');
-    await _expectRing(page, page.getByLabel('Email'), 'a text field');
+    await _expectRing(page, page.getByLabel('Email'), 'a text field', page.locator('.MuiOutlinedInput-root:has(input[type="email"])'));
     await _expectRing(page, page.getByRole('button', { name: 'Show password' }), 'an icon button');
     await _expectRing(page, page.locator('button[aria-label="Sign in"]:not([aria-pressed])'), 'the main button');
     await _expectRing(page, page.getByRole('button', { name: 'Continue as guest' }), 'an outlined button');
