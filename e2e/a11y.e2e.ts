@@ -483,6 +483,22 @@ describe.each(_sizes)('at %s size', (_sizeName, size) => {
     await _axe(page, 'sign-in, guardian');
   });
 
+  it('the learning hub: every section passes axe, and its section button keeps the focus', async () => {
+    const page = await open();
+    await _learnerHome(page);
+    await _openHub(page);
+    const hub = page.locator(_route('/lms'));
+    for (const [key, label] of [['courses', 'Courses'], ['news', 'News'], ['resources', 'Resources'], ['certificate', 'Certificate'], ['about', 'About']] as const) {
+      const pill = hub.getByRole('group', { name: 'Sections' }).getByRole('button', { name: label, exact: true });
+      await pill.focus();
+      await page.keyboard.press('Enter');
+      await hub.getByTestId(key).waitFor();
+      await page.waitForTimeout(400);
+      await _axe(page, `the hub: ${key}`);
+      expect(await pill.evaluate((element) => document.activeElement === element), `focus after choosing ${label}`).toBe(true);
+    }
+  });
+
   it('the learner home shows a focus ring on its tabs and on the trail of steps', async () => {
     const page = await open();
     await _learnerHome(page);
