@@ -65,8 +65,9 @@ export const kWebManifest = {
  * The installable, offline site: a web app manifest, and a service worker
  * that keeps every file of this build (the app, its pictures and the Python
  * runtime) in one cache named after the build. A new build's worker fills
- * its own cache in the background and takes over once no tab of it is open; the
- * learner's data (the database and preferences) is not in any cache.
+ * its own cache in the background and takes over at the next start, once no
+ * tab of the app is open (src/platform/web/offline-worker.ts looks for it);
+ * the learner's data (the database and preferences) is not in any cache.
  */
 export function offlineSite(): Plugin {
   return {

@@ -56,6 +56,8 @@ export function ensureUiBuilt(uiDir, settings, { quiet = false } = {}) {
   if (!needsBuild(uiDir, settings)) return false;
   const env = { ...process.env, ...settings, LW_UI_OUT_DIR: uiDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
   for (const name of buildSettingNames) if (!(name in settings)) delete env[name];
+  // The shipped build, also when asked from inside a test run (NODE_ENV=test would make React's development build).
+  delete env.NODE_ENV;
   const build = spawnSync(process.execPath, [join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', quiet ? 'error' : 'warn'], {
     cwd: appRoot,
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',

@@ -16,6 +16,8 @@ export function ensureWebBuilt(outDir = webOutDir, settings = settingsOf(process
   }
   const env = { ...process.env, ...settings, LW_WEB_OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
   for (const name of buildSettingNames) if (!(name in settings)) delete env[name];
+  // The shipped build, also when asked from inside a test run (NODE_ENV=test would make React's development build).
+  delete env.NODE_ENV;
   const build = spawnSync(
     process.execPath,
     [join(appRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '-c', 'vite.web.config.ts', '--logLevel', quiet ? 'error' : 'warn'],
