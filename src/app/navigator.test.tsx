@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFrameTime } from '../shared/hooks/use-frame-time';
 import { AppNavigator } from './navigator';
 import { useNavigator, useRouteSettings, type NavigatorStack, type RouteSettings } from '../shared/navigation/navigator';
 
@@ -24,12 +25,15 @@ function _Home() {
   return <p>home</p>;
 }
 
-function _show() {
-  render(<AppNavigator home={<_Home />} onGenerateRoute={_generate} />);
+function _show(home = <_Home />) {
+  render(<AppNavigator home={home} onGenerateRoute={_generate} />);
   return stack!;
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('AppNavigator', () => {
   it('answers a push with the result the page closes with, and shows the home again', async () => {
@@ -86,5 +90,28 @@ describe('AppNavigator', () => {
   it('refuses a route name it does not know', () => {
     const navigator = _show();
     expect(() => navigator.pushNamed('/unknown')).toThrow('No route is named "/unknown".');
+  });
+  it('holds the frame clock of an animation on a covered page, and goes on from there when it shows again', async () => {
+    vi.useFakeTimers();
+    function _AnimatedHome() {
+      stack = useNavigator();
+      return <p data-testid="clock">{Math.round(useFrameTime(true))}</p>;
+    }
+    const navigator = _show(<_AnimatedHome />);
+    const clock = () => Number(screen.getByTestId('clock').textContent);
+    const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+    await advance(500);
+    expect(clock()).toBeGreaterThan(400);
+
+    await act(async () => void navigator.pushNamed('/known/a'));
+    const covered = clock();
+    await advance(1000);
+    // Covered, it renders no more frames: nothing of the home changes while the page is open.
+    expect(clock()).toBe(covered);
+
+    await act(async () => fireEvent.click(screen.getByText('close')));
+    await advance(300);
+    expect(clock()).toBeGreaterThan(covered + 200);
+    expect(clock()).toBeLessThan(covered + 400);
   });
 });

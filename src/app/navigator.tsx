@@ -5,6 +5,7 @@ import { useNotifier } from '../shared/hooks/use-notifier';
 import {
   NavigatorContext,
   NavigatorStack,
+  PageShownContext,
   RouteContext,
   historyDepthOf,
   type RouteGenerator,
@@ -99,7 +100,7 @@ export function AppNavigator({ home, onGenerateRoute, homeKey }: AppNavigatorPro
   return (
     <NavigatorContext.Provider value={stack}>
       <Box ref={homeLayer} sx={{ display: pages.length === 0 ? 'contents' : 'none' }} aria-hidden={pages.length > 0}>
-        {home}
+        <PageShownContext.Provider value={pages.length === 0}>{home}</PageShownContext.Provider>
       </Box>
       {pages.map((page, index) => {
         const top = index === pages.length - 1;
@@ -119,7 +120,9 @@ export function AppNavigator({ home, onGenerateRoute, homeKey }: AppNavigatorPro
               animation: reduced ? 'none' : `${_zoomIn} 300ms cubic-bezier(0.2, 0, 0, 1) both`,
             }}
           >
-            <RouteContext.Provider value={page.route.settings}>{page.route.build()}</RouteContext.Provider>
+            <PageShownContext.Provider value={top}>
+              <RouteContext.Provider value={page.route.settings}>{page.route.build()}</RouteContext.Provider>
+            </PageShownContext.Provider>
           </Box>
         );
       })}

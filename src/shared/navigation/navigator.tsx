@@ -131,12 +131,19 @@ export class NavigatorStack extends ChangeNotifier {
 /** Provided by the app's navigator; screens use the hooks below. */
 export const NavigatorContext = createContext<NavigatorStack | undefined>(undefined);
 export const RouteContext = createContext<RouteSettings | undefined>(undefined);
+/** False inside a page another page covers (the home under a page, a page under the top one). */
+export const PageShownContext = createContext(true);
 
 /** The app's navigator, for opening and closing pages. */
 export function useNavigator(): NavigatorStack {
   const navigator = useContext(NavigatorContext);
   if (navigator === undefined) throw new Error('useNavigator() was called outside the navigator.');
   return navigator;
+}
+
+/** Whether the page this is in is the one on screen (true outside a navigator). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
 }
 
 /** The settings of the route whose page this is (undefined on the home). */
