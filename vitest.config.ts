@@ -7,7 +7,7 @@ export default defineConfig({
     // Those run inside Chromium (vitest.browser.config.ts).
     exclude: [...configDefaults.exclude, 'src/**/*.browser.test.ts'],
     environment: 'node',
-    setupFiles: ['src/test/lazy-screens-setup.ts'],
+    setupFiles: ['src/test/lazy-screens-setup.ts', 'src/test/dom-wait-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },
