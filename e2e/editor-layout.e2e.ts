@@ -163,7 +163,7 @@ describe('the code lab on a phone (390×844)', () => {
     await openExercise(page, 'Making Decisions');
     expect(await page.getByTestId('editor-screen').getAttribute('data-layout')).toBe('phone');
     await _setOffline(page);
-    const title = page.locator('main h1');
+    const title = page.locator('[data-route="/editor"] h1');
     expect(await title.innerText()).toBe('Making Decisions');
     expect((await _cut(title)).cut).toBe(false);
     const offline = page.getByTestId('offline-line');
@@ -181,7 +181,7 @@ describe('the code lab on a phone (390×844)', () => {
     const { page } = await _open(host, kPhone);
     await openExercise(page, 'Talking to the User');
     await page.getByRole('button', { name: 'Program input' }).waitFor();
-    const title = page.locator('main h1');
+    const title = page.locator('[data-route="/editor"] h1');
     expect(await title.innerText()).toBe('Talking to the User');
     expect((await _cut(title)).cut).toBe(false);
     expect(await _outsideWindow(page)).toEqual({ pageScrolls: false, outside: [] });

@@ -42,7 +42,7 @@ const _idle = (tag: string, size: ViewSize): Shot => ({
     const page = await _opened(session, size);
     await replaceCode(page, _greeting);
     // Away from the code, the instructions come back.
-    await page.locator('main h1').click();
+    await page.locator('[data-route="/editor"] h1').click();
     await page.getByTestId('instructions').waitFor();
     await session.save(page, `editor-idle-${tag}`);
   },

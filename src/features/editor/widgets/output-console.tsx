@@ -9,6 +9,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { codeFontFamily } from '../../../shared/code-font';
+import { focusRingOutline } from '../../../shared/focus-ring';
 import { useScrollEdges } from '../../../shared/hooks/use-scroll-edges';
 import { appColors } from '../../../shared/theme';
 import { ExecutionStatus, type ExecutionResult, type OutputSegment } from '../../python-runtime/execution';
@@ -123,7 +124,8 @@ export function ConsoleFrame({ status, meta, compact, size = _fill, follow, chil
             py: compact ? 0.5 : 1,
             scrollbarWidth: 'thin',
             scrollbarColor: `${appColors.outline} transparent`,
-            '&:focus-visible': { outline: `2px solid ${appColors.primary}`, outlineOffset: '-2px' },
+            // The app's ring, drawn inside: the frame clips what lies outside it.
+            '&:focus-visible': { ...focusRingOutline, outlineOffset: '-3px' },
           }}
         >
           <Box>{children}</Box>
