@@ -258,6 +258,10 @@ describe.each(_sizes)('on a %s', (_tag, size) => {
       await page.waitForSelector(_home);
       await _dismissWelcome(page);
       await walk.check('course path, three steps done');
+      // A locked step explains itself in a notice.
+      await page.getByTestId('course-step-6').click({ force: true });
+      await page.getByText('Finish the previous step to unlock this one.').waitFor();
+      await walk.check('course path, a notice');
       // The achievements' course track opens the next step, a practice, in the lesson screen.
       await _tab(page, 'Progress');
       await page.getByRole('button', { name: 'OPEN ACHIEVEMENTS' }).click();

@@ -285,7 +285,7 @@ describe('the code lab', () => {
     expect(await _requirementMarks(page)).toEqual(['false empty box', 'false empty box']);
   });
 
-  it('a notice on the home stays above the tab bar at both sizes', async () => {
+  it('a notice on the home stays clear of the sections bar at both sizes', async () => {
     const host = await session.host();
     for (const size of [kPhone, kDesktop]) {
       const { page } = await session.open(host, size);
@@ -299,8 +299,14 @@ describe('the code lab', () => {
       const tabs = await page.locator('nav[aria-label="Home sections"] button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
       expect(tabs).toHaveLength(5);
       expect(await _whatIsUnder(page, tabs, 'nav[aria-label="Home sections"]')).toEqual(tabs);
-      const bar = await notice.evaluate((element) => element.closest('.MuiSnackbarContent-root')!.getBoundingClientRect().bottom);
-      expect(bar).toBeLessThanOrEqual((await _box(page, 'nav[aria-label="Home sections"]')).top);
+      // The sections run along the bottom on a phone and down the left side on a desktop: the notice stays clear of them.
+      const bar = await notice.evaluate((element) => {
+        const r = element.closest('.MuiSnackbarContent-root')!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      });
+      const nav = await _box(page, 'nav[aria-label="Home sections"]');
+      const clear = bar.bottom <= nav.top || bar.top >= nav.bottom || bar.right <= nav.left || bar.left >= nav.right;
+      expect(clear, `notice ${JSON.stringify(bar)}, sections ${JSON.stringify(nav)}`).toBe(true);
     }
   });
 });

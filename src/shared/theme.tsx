@@ -310,7 +310,15 @@ export function buildDarkTheme(): Theme {
       },
       MuiSnackbar: {
         defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
-        styleOverrides: { root: { left: 16, right: 16, bottom: 16 } },
+        // Across a phone's width; on a wider window a centred notice of a readable width.
+        styleOverrides: {
+          root: {
+            left: 16,
+            right: 16,
+            bottom: 16,
+            '@media (min-width: 600px)': { left: '50%', right: 'auto', transform: 'translateX(-50%)', width: 'min(560px, calc(100% - 32px))' },
+          },
+        },
       },
       MuiSnackbarContent: {
         styleOverrides: {

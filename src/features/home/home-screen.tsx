@@ -27,6 +27,7 @@ import { ProgressTab } from './home-progress-tab';
 import { MoreTab } from './home-more-tab';
 import { LmsDrawer } from './home-drawer';
 import { bottomActionsMark } from '../../shared/widgets/floating-snackbar';
+import { useWideWindow } from '../../shared/widgets/page-layout';
 
 const _tabIcons: Readonly<Record<HomeTab, SvgIconComponent>> = {
   [HomeTab.home]: RouteRounded,
@@ -45,6 +46,7 @@ export function HomeScreen() {
   const home = useOwnedNotifier(() => new HomeController(deps));
   const course = useOwnedNotifier(() => new CourseController(pythonKickstartCourse(), deps.learnerRef, deps.courseProgress));
   const tabs = useOwnedNotifier(() => new HomeTabsController((section) => void navigator.pushNamed('/lms', section)));
+  const wide = useWideWindow();
 
   useEffect(() => {
     shown.current = true;
@@ -118,19 +120,43 @@ export function HomeScreen() {
       break;
   }
 
+  // On a phone the sections are a bar along the bottom; on a wide window a rail down the left side.
   return (
-    <Box data-testid="learner-home" data-tab={kHomeTabs[tabs.tab].label} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', pt: 'env(safe-area-inset-top)' }}>
+    <Box
+      data-testid="learner-home"
+      data-tab={kHomeTabs[tabs.tab].label}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: 'background.default' }}
+    >
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', pt: 'env(safe-area-inset-top)' }}
+      >
         {body}
       </Box>
       <BottomNavigation
-        {...bottomActionsMark}
+        {...(wide ? {} : bottomActionsMark)}
         component="nav"
         aria-label="Home sections"
         showLabels
         value={tabs.tab}
         onChange={(_event, value: HomeTab) => tabs.selectTab(value)}
-        sx={{ flex: 'none', borderTop: '1px solid #253044', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+        sx={
+          wide
+            ? {
+                order: -1,
+                flex: 'none',
+                flexDirection: 'column',
+                justifyContent: 'flex-start',
+                gap: 1,
+                width: 104,
+                height: '100%',
+                pt: 2,
+                borderRight: '1px solid #253044',
+                boxSizing: 'border-box',
+                '& .MuiBottomNavigationAction-root': { flex: 'none', height: 72, width: '100%', maxWidth: 'none' },
+              }
+            : { flex: 'none', borderTop: '1px solid #253044', pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }
+        }
       >
         {kHomeTabs.map(({ tab, label }) => {
           const Icon = _tabIcons[tab];

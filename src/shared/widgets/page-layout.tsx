@@ -3,6 +3,7 @@ import Box, { type BoxProps } from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ElementType, ReactNode } from 'react';
@@ -19,6 +20,14 @@ export const kPageColumn = Object.freeze({ narrow: 560, regular: 720, wide: 1040
 export type PageWidth = keyof typeof kPageColumn;
 
 // A caller's sx after the piece's own, whether it came as one style or as a list.
+/** From this width on a window is laid out as a desktop's, not a phone's. */
+export const kWideWindowMinWidth = 1024;
+
+/** Whether the window is at least `kWideWindowMinWidth` wide (kept up to date as it is resized). */
+export function useWideWindow(): boolean {
+  return useMediaQuery(`(min-width:${kWideWindowMinWidth}px)`, { noSsr: true });
+}
+
 function _sxList(sx: SxProps<Theme> | undefined) {
   return Array.isArray(sx) ? sx : [sx];
 }
