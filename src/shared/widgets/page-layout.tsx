@@ -15,11 +15,10 @@ import { appColors } from '../theme';
 // top bar whose content lines up with that column. Titles in the bar wrap
 // instead of being cut short.
 
-/** The widest a page's column grows: a reading page, a page of cards, a page that lays cards out side by side. */
+/** The widest a page's column grows: a narrow page, a page of cards, a page that lays cards out side by side. */
 export const kPageColumn = Object.freeze({ narrow: 560, regular: 720, wide: 1040 });
 export type PageWidth = keyof typeof kPageColumn;
 
-// A caller's sx after the piece's own, whether it came as one style or as a list.
 /** From this width on a window is laid out as a desktop's, not a phone's. */
 export const kWideWindowMinWidth = 1024;
 
@@ -28,6 +27,7 @@ export function useWideWindow(): boolean {
   return useMediaQuery(`(min-width:${kWideWindowMinWidth}px)`, { noSsr: true });
 }
 
+// A caller's sx after the piece's own, whether it came as one style or as a list.
 function _sxList(sx: SxProps<Theme> | undefined) {
   return Array.isArray(sx) ? sx : [sx];
 }
