@@ -5,6 +5,7 @@ import { FloatingSnackbar } from '../../shared/widgets/floating-snackbar';
 import { useRef } from 'react';
 import { useNavigator } from '../../shared/navigation/navigator';
 import { useNotifier, useOwnedNotifier } from '../../shared/hooks/use-notifier';
+import { PageBody } from '../../shared/widgets/page-layout';
 import type { CourseController } from './course-controller';
 import { CoursePathController, CoursePathTexts, kLockedNoticeMs, type StepCompletedHandler } from './course-path-controller';
 import { MessagePanel, StartDivider, StatusBar, UnitCard } from './course-path-widgets';
@@ -40,7 +41,7 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
         onOpenLeaderboard={onOpenLeaderboard}
       />
       <Box data-testid="course-path-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 5 }}>
+        <PageBody column="narrow" sx={{ px: 2, pb: 5 }}>
           <UnitCard path={path} />
           <StartDivider />
           {path.body === 'loading' && (
@@ -61,7 +62,7 @@ export function CoursePathScreen({ controller, onOpenMenu, onStepCompleted, onOp
           )}
           {path.body === 'empty' && <MessagePanel title={CoursePathTexts.noStepsTitle} text={CoursePathTexts.noStepsText} />}
           {path.body === 'path' && <Path nodes={path.nodes} onOpen={(index) => void path.openStep(index)} />}
-        </Box>
+        </PageBody>
       </Box>
       <FloatingSnackbar
         key={notice?.serial}

@@ -16,6 +16,7 @@ import { appColors } from '../../shared/theme';
 import { focusRing } from '../../shared/focus-ring';
 import { CodeBuddy } from '../../shared/widgets/code-buddy';
 import { PremiumButton } from '../../shared/widgets/premium-button';
+import { kPageColumn } from '../../shared/widgets/page-layout';
 import { CoursePathController, CoursePathTexts } from './course-path-controller';
 
 // The path's status bar, unit card and message panels.
@@ -37,7 +38,7 @@ export function StatusBar(props: {
         borderBottom: `1px solid ${appColors.outlineVariant}`,
       }}
     >
-      <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
+      <Box sx={{ maxWidth: kPageColumn.narrow, mx: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
         <Tooltip title="Open menu">
           <IconButton aria-label="Open menu" onClick={props.onOpenMenu} sx={{ width: 48, height: 48, ...focusRing }}>
             <MenuRounded />

@@ -11,6 +11,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SmartToyRounded from '@mui/icons-material/SmartToyRounded';
 import { useNotifier } from '../../shared/hooks/use-notifier';
 import { IconBadge } from '../../shared/widgets/icon-badge';
+import { PageBody } from '../../shared/widgets/page-layout';
 import { HomeController } from './home-controller';
 import { Figure, SectionTitle } from './home-widgets';
 
@@ -38,7 +39,7 @@ export function MoreTab({ home, onOpen }: { home: HomeController; onOpen: (route
   const progress = home.progress;
   return (
     <Box data-testid="more-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+      <PageBody sx={{ pb: 4 }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2.5, pt: 2.5 }}>
           <IconBadge icon={PersonRounded} size={52} circle glow />
           <Box>
@@ -73,7 +74,7 @@ export function MoreTab({ home, onOpen }: { home: HomeController; onOpen: (route
           <Figure value={progress.completedExercises} label="Completed" />
           <Figure value={progress.totalExercises} label="Challenges" />
         </Card>
-      </Box>
+      </PageBody>
     </Box>
   );
 }

@@ -20,6 +20,7 @@ import { useNotifier } from '../../shared/hooks/use-notifier';
 import { CodeBuddy } from '../../shared/widgets/code-buddy';
 import { PremiumButton } from '../../shared/widgets/premium-button';
 import { PullToRefresh } from '../../shared/widgets/pull-to-refresh';
+import { PageBody } from '../../shared/widgets/page-layout';
 import { useConnectivityController } from './connectivity-scope';
 import { HomeController } from './home-controller';
 import { draftSavedAgo } from './home-views';
@@ -102,7 +103,7 @@ export function PracticeTab({
   return (
     <PullToRefresh onRefresh={refresh} label="Refreshing your challenges" testId="practice-tab">
       {({ refreshing, refresh: refreshNow }) => (
-        <Box sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+        <PageBody sx={{ pb: 4 }}>
           <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, pt: 1.5 }}>
             <Tooltip title="Open LMS menu">
               <IconButton aria-label="Open LMS menu" onClick={onOpenDrawer} sx={{ width: 48, height: 48 }}>
@@ -183,7 +184,7 @@ export function PracticeTab({
               </Box>
             </>
           )}
-        </Box>
+        </PageBody>
       )}
     </PullToRefresh>
   );

@@ -14,6 +14,7 @@ import { assetUrl } from '../../shared/assets';
 import { useNotifier } from '../../shared/hooks/use-notifier';
 import { Entrance } from '../../shared/widgets/entrance';
 import { IconBadge } from '../../shared/widgets/icon-badge';
+import { PageBody } from '../../shared/widgets/page-layout';
 import { CourseController } from '../course/course-controller';
 import { learningPlaces } from '../lms/learning-places';
 import { HomeController } from './home-controller';
@@ -81,7 +82,7 @@ export function ProgressTab({
   const steps = course.unit.steps.length;
   return (
     <Box data-testid="progress-tab" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+      <PageBody sx={{ pb: 4 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2.5, pt: 2.5 }}>
           <WavingHandRounded sx={{ color: kGold, fontSize: 34 }} aria-hidden />
           <Box>
@@ -146,7 +147,7 @@ export function ProgressTab({
         <Box sx={{ mt: 1.5 }}>
           <_LearningMapCard completed={progress.completedExercises} onOpen={onOpenMap} />
         </Box>
-      </Box>
+      </PageBody>
     </Box>
   );
 }

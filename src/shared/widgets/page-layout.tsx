@@ -15,8 +15,8 @@ import { appColors } from '../theme';
 // top bar whose content lines up with that column. Titles in the bar wrap
 // instead of being cut short.
 
-/** The widest a page's column grows: a narrow page, a page of cards, a page that lays cards out side by side. */
-export const kPageColumn = Object.freeze({ narrow: 560, regular: 720, wide: 1040 });
+/** The widest a page's column grows: a narrow page (the course path), a page of cards and text. */
+export const kPageColumn = Object.freeze({ narrow: 560, regular: 720 });
 export type PageWidth = keyof typeof kPageColumn;
 
 /** From this width on a window is laid out as a desktop's, not a phone's. */
@@ -56,7 +56,7 @@ export interface PageBarProps {
   readonly onBack?: () => void;
   /** Buttons at the bar's end. */
   readonly actions?: ReactNode;
-  /** Lines the bar up with a page of this column. */
+  /** Lines the bar up with a page of this column (`regular` unless said). */
   readonly column?: PageWidth;
   /** Under the bar's row, inside the bar (a progress line, a row of pills). */
   readonly children?: ReactNode;
