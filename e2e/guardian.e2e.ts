@@ -250,14 +250,15 @@ describe('the leaderboard', () => {
     expect(await mine.getAttribute('aria-label')).toBe(`Rank ${rank}, Guest learner, 0 points, 0 steps`);
     expect(await rows.nth(0).innerText()).toContain('🥇');
 
-    // Other people's names: markup stays text, a long name is cut on one line, controls do not break the row.
+    // Other people's names: markup stays text, a long name is cut after two lines, controls do not break the row.
     const names = await page.getByTestId('rank-name').allInnerTexts();
     expect(names).toContain('<img src=x onerror="document.title=`hacked`"><b>Bold</b>');
     expect(await page.locator('[data-testid="rank-row"] b').count()).toBe(0);
     expect(await page.title()).toBe('Lumenwright Academy');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(kPhone.width);
     const rowHeights = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect(Math.max(...rowHeights)).toBeLessThan(100);
+    // Two lines of name and two of details at most, however long the name.
+    expect(Math.max(...rowHeights)).toBeLessThan(125);
     // A picture address that answers 404 shows the initials instead.
     const broken = rows.filter({ hasText: 'Broken Picture' });
     await expect.poll(() => broken.innerText()).toContain('BP');

@@ -29,8 +29,19 @@ const _accent = appColors.primary;
 
 /** Short marks (rank, points): one line, never reordering the text around them. */
 const _markSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', unicodeBidi: 'isolate' } as const;
-/** Names that come from other people: shown whole, wrapping where they must, never reordering the text around them. */
-const _nameSx = { overflowWrap: 'anywhere', unicodeBidi: 'isolate' } as const;
+/**
+ * Names that come from other people: on up to two lines, so a usual name is
+ * shown whole on a phone, while a name made to be long cannot stretch the board;
+ * never reordering the text around them.
+ */
+const _nameSx = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  unicodeBidi: 'isolate',
+} as const;
 
 function _Avatar({ src, initials, size, ring }: { src: string | undefined; initials: string; size: number; ring?: string }) {
   return (
