@@ -131,7 +131,7 @@ function _FullscreenVideoPage({ controller }: { controller: VideoLessonControlle
   }, [controller, navigator]);
   return (
     <Box data-testid="fullscreen-video" sx={{ minHeight: '100dvh', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
         <Tooltip title="Close">
           <IconButton aria-label="Close" onClick={() => navigator.pop()} sx={{ width: 48, height: 48, color: '#FFFFFF', ...focusRing }}>
             <CloseRounded />
@@ -141,7 +141,7 @@ function _FullscreenVideoPage({ controller }: { controller: VideoLessonControlle
           {VideoLessonTexts.fullscreenTitle}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', width: '100%', maxWidth: 1280, mx: 'auto', pb: 2 }}>
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', width: '100%', maxWidth: 1280, mx: 'auto', pb: 2 }}>
         {controller.player !== undefined && <VideoPlayerView controller={controller} dark />}
       </Box>
     </Box>
