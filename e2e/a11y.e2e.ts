@@ -183,6 +183,15 @@ const _screens: readonly _Screen[] = [
     back: 'button',
   },
   {
+    name: 'fullscreen video',
+    route: '/lms-video/fullscreen',
+    before: _openVideo,
+    opener: (page) => page.locator(_route('/lms-video')).getByRole('button', { name: 'Fullscreen' }),
+    from: _route('/lms-video'),
+    ready: (page) => page.getByTestId('fullscreen-video').getByText('Fullscreen video'),
+    back: 'browser',
+  },
+  {
     name: 'settings',
     route: '/settings',
     before: (page) => _tab(page, 'More'),
@@ -267,6 +276,13 @@ async function _openVideo(page: Page): Promise<void> {
   await page.getByTestId('video-player').waitFor({ timeout: 30_000 });
 }
 
+async function _openEditor(page: Page, title: string): Promise<void> {
+  await _details(page, title);
+  await page.getByRole('button', { name: 'Start with a quick lesson' }).click();
+  await _readLesson(page);
+  await page.locator(`${_route('/editor')} .cm-content`).waitFor({ timeout: 30_000 });
+}
+
 const _dialogs: readonly _Dialog[] = [
   {
     name: 'the hub menu',
@@ -308,6 +324,27 @@ const _dialogs: readonly _Dialog[] = [
     before: _openSettings,
     opener: (page) => page.getByRole('combobox', { name: 'Indentation width' }),
     shown: (page) => page.getByRole('listbox'),
+    close: 'Escape',
+  },
+  {
+    name: 'the reset question of the code lab',
+    before: (page) => _openEditor(page, 'Hello, World!'),
+    opener: (page) => page.getByRole('button', { name: 'Reset code' }),
+    shown: (page) => page.getByRole('dialog'),
+    close: { button: 'Cancel' },
+  },
+  {
+    name: 'the program input of the code lab',
+    before: (page) => _openEditor(page, 'Talking to the User'),
+    opener: (page) => page.getByRole('button', { name: 'Program input' }),
+    shown: (page) => page.getByRole('dialog'),
+    close: 'Escape',
+  },
+  {
+    name: 'the quick check beside a video',
+    before: _openVideo,
+    opener: (page) => page.getByTestId('practice-card-03'),
+    shown: (page) => page.getByTestId('quick-check-sheet'),
     close: 'Escape',
   },
   {
