@@ -182,6 +182,21 @@ describe('the code lab', () => {
     await _openExercise(reopened.page, 'Hello, World!', { firstStart: true });
     expect(await _codeText(reopened.page)).toBe("print('my draft')");
   });
+
+  it('keeps what was typed just before the host stops', async () => {
+    const host = await _host();
+    const { page } = await _open(host);
+    await _openExercise(page, 'Hello, World!');
+    // The host is stopped at once after the last key, long before the automatic save would run.
+    await _replaceCode(page, "print('typed as the app closed')");
+    expect(await page.locator('[data-testid="save-outlined"]').count()).toBe(0);
+    await host.stop();
+    await page.close();
+    const again = await _host({ dataDir: host.dataDir });
+    const reopened = await _open(again);
+    await _openExercise(reopened.page, 'Hello, World!', { firstStart: true });
+    expect(await _codeText(reopened.page)).toBe("print('typed as the app closed')");
+  });
 });
 
 // An empty field shows its hint.
