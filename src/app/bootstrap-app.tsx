@@ -6,7 +6,8 @@ import { errorText } from '../core/errors/app-exception';
 import { AuthController } from '../features/auth/auth-controller';
 import { UserRole } from '../features/auth/auth-session';
 import { SignInScreen } from '../features/auth/sign-in-screen';
-import { SplashScreen, StartupErrorScreen } from '../features/splash/splash-screen';
+import { OtherTabController } from '../features/splash/other-tab-controller';
+import { OtherTabScreen, SplashScreen, StartupErrorScreen } from '../features/splash/splash-screen';
 import type { Platform } from '../platform/types';
 import { useNotifier } from '../shared/hooks/use-notifier';
 import { PlatformProvider } from '../shared/platform-context';
@@ -53,6 +54,8 @@ const _theme = buildDarkTheme();
 export function BootstrapApp({ platform }: BootstrapAppProps) {
   const [auth] = useState(() => new AuthController(platform));
   useNotifier(auth);
+  const [otherTab] = useState(() => new OtherTabController(platform.dataHold));
+  useNotifier(otherTab);
   const [state, setState] = useState<_RootState>({ deps: undefined, failure: undefined, splashFinished: false });
   const [holdSignIn, setHoldSignIn] = useState(false);
   const shown = useRef(false);
@@ -86,10 +89,13 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
   useEffect(() => {
     return () => {
       setTimeout(() => {
-        if (!shown.current) auth.dispose();
+        if (!shown.current) {
+          auth.dispose();
+          otherTab.dispose();
+        }
       }, 0);
     };
-  }, [auth]);
+  }, [auth, otherTab]);
 
   useEffect(() => {
     document.title = 'Lumenwright Academy';
@@ -117,6 +123,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
       case 'error':
         return <StartupErrorScreen errorText={errorText(state.failure?.error)} onRetry={retry} />;
       case 'splash':
+        if (otherTab.shown) return <OtherTabScreen />;
         return <SplashScreen onFinished={finishSplash} ready={state.deps !== undefined && auth.ready} minimumMs={kSplashMinimumMs} />;
       case 'signIn':
         return <SignInScreen onSignedIn={finishSplash} onGuest={finishSplash} onHold={holdOn} />;
@@ -134,7 +141,7 @@ export function BootstrapApp({ platform }: BootstrapAppProps) {
         );
     }
     // auth.ready is read during render; the notifier hook rebuilds on its changes.
-  }, [kind, state, retry, finishSplash, holdOn, auth, auth.ready]);
+  }, [kind, state, retry, finishSplash, holdOn, auth, auth.ready, otherTab, otherTab.shown]);
 
   return (
     <PlatformProvider platform={platform}>

@@ -263,6 +263,14 @@ export interface SoftKeyboard {
   onChange(listener: (inset: number) => void): () => void;
 }
 
+/** Whether this page waits for another tab of the app to let go of the local data (one page owns it at a time). */
+export type DataHoldState = 'starting' | 'waiting' | 'held';
+
+export interface DataHold {
+  readonly state: DataHoldState;
+  onChange(listener: () => void): () => void;
+}
+
 /** The page's life: when it is hidden (another app, a closed tab, a reload) work must be written at once. */
 export interface PageLifecycle {
   onHidden(listener: () => void): () => void;
@@ -331,6 +339,8 @@ export interface Platform {
   readonly keyboard?: SoftKeyboard;
   readonly windowBar?: WindowBar;
   readonly lifecycle?: PageLifecycle;
+  /** Where the local data can be owned by one tab at a time (the web build). */
+  readonly dataHold?: DataHold;
   readonly images?: ImagePicker;
   readonly documents?: DocumentSaver;
   readonly links?: ExternalLinks;

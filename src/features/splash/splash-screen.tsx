@@ -6,6 +6,7 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import TabRounded from '@mui/icons-material/TabRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PsychologyRounded from '@mui/icons-material/PsychologyRounded';
 import RocketLaunchRounded from '@mui/icons-material/RocketLaunchRounded';
@@ -18,6 +19,7 @@ import { useFrameTime } from '../../shared/hooks/use-frame-time';
 import { useOptionalPlatform } from '../../shared/platform-context';
 import { IconBadge } from '../../shared/widgets/icon-badge';
 import { codeFontFamily } from '../../shared/code-font';
+import { kOtherTabTexts } from './other-tab-controller';
 
 export interface SplashScreenProps {
   /** Called once, when the minimum time has passed and the app is ready. */
@@ -456,6 +458,46 @@ export function StartupErrorScreen({ errorText, onRetry }: { errorText: string; 
         <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
           Try again
         </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** What a second tab shows while the first one has the app's data; it starts by itself once that tab closes. */
+export function OtherTabScreen() {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}
+    >
+      <Box
+        role="status"
+        sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
+      >
+        <Box
+          sx={{
+            width: 84,
+            height: 84,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'rgba(69, 180, 255, 0.12)',
+            border: '1px solid rgba(69, 180, 255, 0.35)',
+          }}
+        >
+          <TabRounded sx={{ fontSize: 44, color: 'primary.main' }} aria-hidden />
+        </Box>
+        <Typography variant="headlineSmall" component="h1">
+          {kOtherTabTexts.title}
+        </Typography>
+        <Typography variant="bodyLarge" sx={{ color: 'text.secondary' }}>
+          {kOtherTabTexts.body}
+        </Typography>
+        <LinearProgress
+          aria-label="Waiting for the other tab"
+          sx={{ width: 180, height: 4, borderRadius: 2, bgcolor: kSplashColors.barTrack, '& .MuiLinearProgress-bar': { bgcolor: _blue } }}
+        />
       </Box>
     </Box>
   );

@@ -12,9 +12,11 @@ import { startSqliteWorker, WebSqliteDriver } from './web-sqlite';
 export { startPythonWorker };
 
 export function createWebPlatform(win: Window): Platform {
+  const sqlite = new WebSqliteDriver(startSqliteWorker());
   return {
     deviceKind: 'web',
-    sqlite: new WebSqliteDriver(startSqliteWorker()),
+    sqlite,
+    dataHold: sqlite.hold,
     preferences: new WebPreferencesDriver(win.localStorage),
     http: new WebHttpClient(),
     documents: new WebDocumentSaver(win.document),

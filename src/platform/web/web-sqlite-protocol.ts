@@ -23,3 +23,11 @@ export type WebSqliteEnvelope = { readonly id: number } & WebSqliteRequest;
 export type WebSqliteReply =
   | { readonly id: number; readonly ok: true; readonly value: WebSqliteAnswer }
   | { readonly id: number; readonly ok: false; readonly message: string };
+
+/** Sent by the worker unasked: whether it waits for another tab to let go of the files. */
+export interface WebSqliteHoldNews {
+  readonly hold: 'waiting' | 'held';
+}
+
+/** The one Web Lock that whoever owns the files holds, for as long as it lives. */
+export const kWebSqliteLockName = 'lumenwright-database';

@@ -3,16 +3,67 @@
 // "SAH pool" storage, which needs no cross-origin isolation.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import type { WebSqliteAnswer, WebSqliteEnvelope, WebSqliteReply } from './web-sqlite-protocol';
+import {
+  kWebSqliteLockName,
+  type WebSqliteAnswer,
+  type WebSqliteEnvelope,
+  type WebSqliteHoldNews,
+  type WebSqliteReply,
+} from './web-sqlite-protocol';
 
 type Pool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
 
 let _ready: Promise<{ sqlite3: Sqlite3Static; pool: Pool }> | undefined;
 
+function tell(hold: WebSqliteHoldNews['hold']): void {
+  self.postMessage({ hold } satisfies WebSqliteHoldNews);
+}
+
+/**
+ * The pool's files can be open in one worker only: whoever holds the lock owns
+ * them until its page is gone (a second tab waits here; so does a reload's new
+ * page until the old page's worker has ended).
+ */
+function holdTheFiles(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const forLife = (): Promise<never> => {
+      tell('held');
+      resolve();
+      return new Promise<never>(() => undefined);
+    };
+    locks
+      .request(kWebSqliteLockName, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock) return forLife();
+        tell('waiting');
+        locks.request(kWebSqliteLockName, { mode: 'exclusive' }, forLife).catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
+
+const kInstallTries = 5;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A failed install must leave the files alone (by default it deletes the pool's folder).
+      const options = { name: 'lumenwright', initialCapacity: 8, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      // The lock is free a moment before the old worker's handles are closed.
+      if (attempt >= kInstallTries) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 150 * attempt));
+    }
+  }
+}
+
 function ready(): Promise<{ sqlite3: Sqlite3Static; pool: Pool }> {
   _ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lumenwright', initialCapacity: 8 });
+    const [sqlite3] = await Promise.all([sqlite3InitModule(), holdTheFiles()]);
+    const pool = await installPool(sqlite3);
     return { sqlite3, pool };
   })();
   return _ready;
@@ -115,6 +166,8 @@ async function handle(request: WebSqliteEnvelope): Promise<WebSqliteAnswer> {
       return setAside(pool, request.path);
   }
 }
+
+void ready().catch(() => undefined);
 
 self.onmessage = (event: MessageEvent<WebSqliteEnvelope>) => {
   const request = event.data;

@@ -1,16 +1,42 @@
 // SQLite for a page with no host: every statement goes to one dedicated
 // worker that owns the files (see web-sqlite-worker.ts).
-import type { SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
-import type { WebSqliteAnswer, WebSqliteReply, WebSqliteRequest } from './web-sqlite-protocol';
+import type { DataHold, DataHoldState, SqlConnection, SqliteDriver, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../types';
+import type { WebSqliteAnswer, WebSqliteHoldNews, WebSqliteReply, WebSqliteRequest } from './web-sqlite-protocol';
 
 type WorkerLike = Pick<Worker, 'postMessage' | 'addEventListener'>;
 
+/** What the worker last said about owning the files. */
+class _WorkerHold implements DataHold {
+  private _state: DataHoldState = 'starting';
+  private readonly _listeners = new Set<() => void>();
+
+  get state(): DataHoldState {
+    return this._state;
+  }
+
+  set(state: DataHoldState): void {
+    if (state === this._state) return;
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
 class _WorkerCalls {
+  readonly hold = new _WorkerHold();
   private _nextId = 1;
   private readonly _waiting = new Map<number, { resolve: (v: WebSqliteAnswer) => void; reject: (e: Error) => void }>();
 
   constructor(private readonly _worker: WorkerLike) {
-    _worker.addEventListener('message', (event: MessageEvent<WebSqliteReply>) => {
+    _worker.addEventListener('message', (event: MessageEvent<WebSqliteReply | WebSqliteHoldNews>) => {
+      if ('hold' in event.data) {
+        this.hold.set(event.data.hold);
+        return;
+      }
       const reply = event.data;
       const waiter = this._waiting.get(reply.id);
       if (!waiter) return;
@@ -79,6 +105,11 @@ export class WebSqliteDriver implements SqliteDriver {
     private readonly _folder = 'databases',
   ) {
     this._calls = new _WorkerCalls(worker);
+  }
+
+  /** Whether the worker owns the files yet or waits for another tab to let go. */
+  get hold(): DataHold {
+    return this._calls.hold;
   }
 
   private _path(name: string): string {
