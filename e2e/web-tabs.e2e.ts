@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureWebBuilt, serveWeb } from '../scripts/web-serve.mjs';
-import { expectNoSeriousAxeViolations, kEditorCode, kPhone, openExercise, replaceCode, screenshot, useE2eSession, watchPage } from './support';
+import { expectNoSeriousAxeViolations, kEditorCode, kPhone, openExercise, replaceCode, runUntil, screenshot, useE2eSession, watchPage } from './support';
 
 const { open } = useE2eSession();
 
@@ -57,12 +57,19 @@ describe('the web build in two tabs', () => {
       await second.page.setViewportSize({ width: 1280, height: 800 });
       await screenshot(second.page, 'other-tab-desktop', process.env.LW_TABS_SHOTS);
     }
-    // The first tab goes on working meanwhile.
+    // The first tab goes on working meanwhile, Python (and its kept image) included.
     await openExercise(first.page, 'Hello, World!');
+    await replaceCode(first.page, 'print("first tab")');
+    await runUntil(first.page, 'Finished successfully', 60_000);
 
     await first.page.close();
     await guestButton(second.page).waitFor({ timeout: 30_000 });
     expect(await second.page.getByText(kFailed).count()).toBe(0);
+    // Python in the second tab started while the first held its image.
+    await openExercise(second.page, 'Hello, World!');
+    await replaceCode(second.page, 'print("second tab")');
+    await runUntil(second.page, 'Finished successfully', 60_000);
+    expect(await second.page.getByTestId('program-output').innerText()).toBe('second tab\n');
     expect(second.unexpectedPageErrors()).toEqual([]);
   });
 
