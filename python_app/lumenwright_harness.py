@@ -867,6 +867,20 @@ class Transcript:
         """[stream, length in UTF-16 code units] for each segment: the order in a compact form."""
         return [[stream, len(text.encode("utf-16-le")) // 2] for stream, text in self.segments]
 
+    def result(self, status, exception, elapsed_ms, cut):
+        """The run's result block; `cut` names the streams cut short before they reached here."""
+        return {
+            "status": status,
+            "stdout": self.text("stdout"),
+            "stderr": self.text("stderr"),
+            "exception": exception,
+            "durationMs": elapsed_ms,
+            "stdoutTruncated": self.truncated["stdout"] or "stdout" in cut,
+            "stderrTruncated": self.truncated["stderr"] or "stderr" in cut,
+            "pythonVersion": python_version(),
+            "order": self.order(),
+        }
+
 
 def _merged(segments):
     merged = []
@@ -1053,17 +1067,7 @@ class Supervision:
                 message = "The program was stopped by the system (signal %d)." % signal_number
                 self._note_stderr(message)
                 exception = {"type": "RuntimeError", "message": message, "traceback": ""}
-        return {
-            "status": status,
-            "stdout": transcript.text("stdout"),
-            "stderr": transcript.text("stderr"),
-            "exception": exception,
-            "durationMs": elapsed_ms,
-            "stdoutTruncated": transcript.truncated["stdout"] or "stdout" in self._cut,
-            "stderrTruncated": transcript.truncated["stderr"] or "stderr" in self._cut,
-            "pythonVersion": python_version(),
-            "order": transcript.order(),
-        }
+        return transcript.result(status, exception, elapsed_ms, self._cut)
 
     def _note_stderr(self, message):
         """A message of the app's own after what the program printed."""
@@ -1335,14 +1339,4 @@ def run_in_process(job, on_output=None):
         # process would have ended without finalizing them), not in the next run's.
         module = None
         gc.collect()
-    return {
-        "status": status,
-        "stdout": transcript.text("stdout"),
-        "stderr": transcript.text("stderr"),
-        "exception": exception,
-        "durationMs": elapsed_ms,
-        "stdoutTruncated": transcript.truncated["stdout"] or "stdout" in channel.cut,
-        "stderrTruncated": transcript.truncated["stderr"] or "stderr" in channel.cut,
-        "pythonVersion": python_version(),
-        "order": transcript.order(),
-    }
+    return transcript.result(status, exception, elapsed_ms, channel.cut)
