@@ -406,72 +406,15 @@ export function SplashScene({ drivers, reduced }: { drivers: SplashDrivers; redu
   );
 }
 
-/** What the app shows when it could not start: the error and a way to try again. */
-export function StartupErrorScreen({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
-  return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-      }}
-    >
-      <Box sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box
-          sx={{
-            width: 84,
-            height: 84,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: 'rgba(255, 107, 107, 0.12)',
-            border: '1px solid rgba(255, 107, 107, 0.35)',
-          }}
-        >
-          <ErrorOutlineRounded sx={{ fontSize: 46, color: 'error.main' }} />
-        </Box>
-        <Typography variant="headlineSmall" component="h1" sx={{ textAlign: 'center' }}>
-          The app could not start
-        </Typography>
-        <Box
-          sx={{
-            width: '100%',
-            bgcolor: 'background.paper',
-            border: `1px solid ${appColors.outlineVariant}`,
-            borderRadius: '16px',
-            px: 2,
-            py: 1.5,
-          }}
-        >
-          <Typography
-            variant="bodyMedium"
-            data-testid="startup-error-text"
-            sx={{ display: 'block', wordBreak: 'break-word', fontFamily: codeFontFamily, fontSize: '13.5px' }}
-          >
-            {errorText}
-          </Typography>
-        </Box>
-        <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
-          Try again
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-/** What a second tab shows while the first one has the app's data; it starts by itself once that tab closes. */
-export function OtherTabScreen() {
+/** A full page with one message: a tinted round mark, then what the page says. */
+function _MessagePage({ tint, mark, status = false, children }: { tint: string; mark: ReactNode; status?: boolean; children: ReactNode }) {
   return (
     <Box
       component="main"
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}
     >
       <Box
-        role="status"
+        role={status ? 'status' : undefined}
         sx={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}
       >
         <Box
@@ -482,23 +425,65 @@ export function OtherTabScreen() {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: 'rgba(69, 180, 255, 0.12)',
-            border: '1px solid rgba(69, 180, 255, 0.35)',
+            bgcolor: `rgba(${tint}, 0.12)`,
+            border: `1px solid rgba(${tint}, 0.35)`,
           }}
         >
-          <TabRounded sx={{ fontSize: 44, color: 'primary.main' }} aria-hidden />
+          {mark}
         </Box>
-        <Typography variant="headlineSmall" component="h1">
-          {kOtherTabTexts.title}
-        </Typography>
-        <Typography variant="bodyLarge" sx={{ color: 'text.secondary' }}>
-          {kOtherTabTexts.body}
-        </Typography>
-        <LinearProgress
-          aria-label="Waiting for the other tab"
-          sx={{ width: 180, height: 4, borderRadius: 2, bgcolor: kSplashColors.barTrack, '& .MuiLinearProgress-bar': { bgcolor: _blue } }}
-        />
+        {children}
       </Box>
     </Box>
+  );
+}
+
+/** What the app shows when it could not start: the error and a way to try again. */
+export function StartupErrorScreen({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+  return (
+    <_MessagePage tint="255, 107, 107" mark={<ErrorOutlineRounded sx={{ fontSize: 46, color: 'error.main' }} />}>
+      <Typography variant="headlineSmall" component="h1">
+        The app could not start
+      </Typography>
+      <Box
+        sx={{
+          width: '100%',
+          bgcolor: 'background.paper',
+          border: `1px solid ${appColors.outlineVariant}`,
+          borderRadius: '16px',
+          px: 2,
+          py: 1.5,
+          textAlign: 'left',
+        }}
+      >
+        <Typography
+          variant="bodyMedium"
+          data-testid="startup-error-text"
+          sx={{ display: 'block', wordBreak: 'break-word', fontFamily: codeFontFamily, fontSize: '13.5px' }}
+        >
+          {errorText}
+        </Typography>
+      </Box>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 1 }}>
+        Try again
+      </Button>
+    </_MessagePage>
+  );
+}
+
+/** What a second tab shows while the first one has the app's data; it starts by itself once that tab closes. */
+export function OtherTabScreen() {
+  return (
+    <_MessagePage tint="69, 180, 255" status mark={<TabRounded sx={{ fontSize: 44, color: 'primary.main' }} aria-hidden />}>
+      <Typography variant="headlineSmall" component="h1">
+        {kOtherTabTexts.title}
+      </Typography>
+      <Typography variant="bodyLarge" sx={{ color: 'text.secondary' }}>
+        {kOtherTabTexts.body}
+      </Typography>
+      <LinearProgress
+        aria-label="Waiting for the other tab"
+        sx={{ width: 180, height: 4, borderRadius: 2, bgcolor: kSplashColors.barTrack, '& .MuiLinearProgress-bar': { bgcolor: _blue } }}
+      />
+    </_MessagePage>
   );
 }
