@@ -37,7 +37,12 @@ export function EditorMessageBar({
       key={notice?.id}
       open={notice !== undefined}
       anchorOrigin={{ vertical: 'bottom', horizontal: placement.align }}
-      sx={placement.align === 'right' ? { '&&': { left: 'auto', right: placement.right, maxWidth: placement.maxWidth } } : undefined}
+      // Over the side column: none of the theme's centring of a notice on a wide window.
+      sx={
+        placement.align === 'right'
+          ? { '&&': { left: 'auto', right: placement.right, width: 'auto', maxWidth: placement.maxWidth, transform: 'none' } }
+          : undefined
+      }
       autoHideDuration={_noticeMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
